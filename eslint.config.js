@@ -1,0 +1,43 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import globals from 'globals';
+
+const screens = ['login', 'cambio_clave', 'home', 'paradas', 'desvios', 'trazabilidad'];
+
+export default tseslint.config(
+  { ignores: ['node_modules', 'dist', 'test-artifacts', 'client/public'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+    },
+  },
+  // Imports flow one way: utilities and platform <- screens <- start-up.
+  {
+    files: ['client/utilities/**', 'client/platform/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: screens.map((s) => `**/${s}/**`), message: 'shared code must not reach into a screen' },
+            { group: ['**/main'], message: 'shared code must not import start-up' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['client/**'],
+    ignores: ['client/main.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/main'], message: 'only start-up imports start-up' }, { group: ['**/terminal/**', '**/simulator/**'], message: 'the client runs in the browser' }] },
+      ],
+    },
+  },
+);
