@@ -23,7 +23,10 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: screens.map((s) => `**/${s}/**`), message: 'shared code must not reach into a screen' },
+            {
+              group: screens.map((s) => `**/${s}/**`),
+              message: 'shared code must not reach into a screen',
+            },
             { group: ['**/main'], message: 'shared code must not import start-up' },
           ],
         },
@@ -36,7 +39,15 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['**/main'], message: 'only start-up imports start-up' }, { group: ['**/terminal/**', '**/simulator/**'], message: 'the client runs in the browser' }] },
+        {
+          patterns: [
+            { group: ['**/main'], message: 'only start-up imports start-up' },
+            {
+              group: ['**/terminal/**', '**/simulator/**'],
+              message: 'the client runs in the browser',
+            },
+          ],
+        },
       ],
     },
   },

@@ -34,7 +34,10 @@ function ensureNpmPackages() {
 const debianPackages = [
   { pkg: 'chromium', present: () => existsSync('/usr/bin/chromium') },
   { pkg: 'cups', present: () => existsSync('/usr/sbin/cupsd') && have('lp') },
-  { pkg: 'printer-driver-cups-pdf', present: () => existsSync('/usr/share/ppd/cups-pdf/CUPS-PDF_opt.ppd') },
+  {
+    pkg: 'printer-driver-cups-pdf',
+    present: () => existsSync('/usr/share/ppd/cups-pdf/CUPS-PDF_opt.ppd'),
+  },
   { pkg: 'poppler-utils', present: () => have('pdfinfo') },
 ];
 
@@ -42,7 +45,9 @@ function ensureDebianPackages() {
   const missing = debianPackages.filter((p) => !p.present()).map((p) => p.pkg);
   if (missing.length === 0) return;
   if (process.getuid?.() !== 0) {
-    console.error(`Missing Debian packages: ${missing.join(' ')}. Install them with apt-get as root.`);
+    console.error(
+      `Missing Debian packages: ${missing.join(' ')}. Install them with apt-get as root.`,
+    );
     process.exit(1);
   }
   console.log(`Installing Debian packages: ${missing.join(' ')} ...`);
@@ -58,7 +63,10 @@ function build() {
 ensureNpmPackages();
 if (mode === 'start') {
   build();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/start.ts'], { stdio: 'inherit', cwd: root });
+  const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/start.ts'], {
+    stdio: 'inherit',
+    cwd: root,
+  });
   for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
   child.on('exit', (code) => process.exit(code ?? 0));
 } else if (mode === 'test') {

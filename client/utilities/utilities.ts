@@ -35,9 +35,7 @@ export type FormFields = ReadonlyArray<readonly [string, string]>;
 
 /** URL-encoded UTF-8 form body, fields in the order given. */
 export function buildForm(fields: FormFields): string {
-  return fields
-    .map(([k, v]) => `${formEncode(k)}=${formEncode(v)}`)
-    .join('&');
+  return fields.map(([k, v]) => `${formEncode(k)}=${formEncode(v)}`).join('&');
 }
 
 function formEncode(s: string): string {

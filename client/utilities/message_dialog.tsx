@@ -1,0 +1,48 @@
+import Dialog from '@mui/material/Dialog';
+import DialogTitle from '@mui/material/DialogTitle';
+import DialogContent from '@mui/material/DialogContent';
+import DialogActions from '@mui/material/DialogActions';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import { overlayHost, type OverlayHost } from './overlays';
+import { textForm } from './utilities';
+import type { ScreenContext } from './screen_stack';
+
+const LIGHT_BLUE = '#03A9F4';
+
+/** A modal information dialog with one "Cerrar" button; resolves when it has closed. */
+export async function showMessageDialog(
+  ctx: Pick<ScreenContext, 'entryId'>,
+  title: string,
+  message: unknown,
+  host: OverlayHost = overlayHost,
+): Promise<void> {
+  await host.open(ctx.entryId, (close) => (
+    <Dialog open onClose={() => close()} scroll="paper" aria-labelledby="message-dialog-title">
+      <DialogTitle
+        id="message-dialog-title"
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          color: LIGHT_BLUE,
+          fontSize: 20,
+          fontWeight: 'bold',
+        }}
+      >
+        <InfoOutlined sx={{ color: LIGHT_BLUE }} />
+        {` ${title}`}
+      </DialogTitle>
+      <DialogContent dividers>
+        <Typography variant="bodyMedium" sx={{ whiteSpace: 'pre-line' }}>
+          {textForm(message)}
+        </Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close()} sx={{ fontSize: 18, minHeight: 48 }}>
+          Cerrar
+        </Button>
+      </DialogActions>
+    </Dialog>
+  ));
+}

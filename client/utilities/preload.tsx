@@ -1,0 +1,37 @@
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { useScreenSize } from './screen_size';
+
+export const LOADING_IMAGE = 'assets/images/loading.gif';
+
+/** The full-screen loading placeholder: the animated image with the caption below it. */
+export function PreLoad({ caption }: { caption: string }) {
+  const size = useScreenSize();
+  return (
+    <Box
+      role="progressbar"
+      aria-label={caption}
+      sx={{
+        bgcolor: '#FFFFFF',
+        width: '100%',
+        height: size.height,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <Box
+        component="img"
+        src={LOADING_IMAGE}
+        alt=""
+        sx={{ width: size.width * 0.3, height: size.height * 0.3, objectFit: 'contain' }}
+      />
+      <Typography variant="bodyMedium">{caption}</Typography>
+    </Box>
+  );
+}
+
+export function preLoad(_ctx: unknown, caption: string) {
+  return <PreLoad caption={caption} />;
+}

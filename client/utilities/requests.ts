@@ -1,0 +1,180 @@
+import { ToastNotify } from './toastnotify';
+import { DatosSesion } from './datos_sesion';
+import { decodeBody } from './charset';
+import { failureText } from './failure';
+import { isJsonObject, type Json, type JsonObject } from './json';
+import { buildForm, textForm, type FormFields } from './utilities';
+import { AppVersion, ApkLabel, RequestTimeoutMs } from './config';
+import type { NavContext } from './screen_stack';
+
+/** A decoded reply object; "success" is true only as the JSON boolean. */
+export type ServerReply = JsonObject;
+
+/** What every failure returns: no "data", no "mensaje". */
+export type FailureReply = { success: false };
+
+export type Reply = ServerReply | FailureReply;
+
+export type DownloadReply =
+  { success: true; status: 200; body: Uint8Array; contentType: string | null } | FailureReply;
+
+export type Headers = Readonly<Record<string, string>>;
+
+export const failureReply = (): FailureReply => ({ success: false });
+
+export function isSuccess(reply: Reply | DownloadReply): boolean {
+  return reply.success === true;
+}
+
+/** "authorization" (text form of the token; "null" without one), "version", "apk". */
+export function authHeaders(token: unknown): Record<string, string> {
+  return { authorization: textForm(token), version: AppVersion, apk: ApkLabel };
+}
+
+/** A fresh read of the session store turned into the headers of the next request. */
+export async function readAuthHeaders(datos: DatosSesion): Promise<Record<string, string>> {
+  const read = await datos.GetDatosSesion();
+  const record = read.success && isJsonObject(read.data) ? read.data : {};
+  return authHeaders(record.token);
+}
+
+export interface RequestsOptions {
+  toast?: ToastNotify;
+  datos?: DatosSesion;
+  fetch?: typeof globalThis.fetch;
+  /** Origin the paths are resolved against; the page's own origin in the browser. */
+  baseUrl?: string;
+  timeoutMs?: number;
+  log?: (line: string) => void;
+}
+
+class Timeout extends Error {
+  constructor(ms: number) {
+    super(`Sin respuesta del servidor en ${Math.round(ms / 1000)} s`);
+  }
+}
+
+/**
+ * The only way to the production server. Every failure becomes a notice and the failure reply;
+ * callers test "success" only.
+ */
+export class Requests {
+  private readonly toast: ToastNotify;
+  private readonly datos: DatosSesion;
+  private readonly fetchFn: typeof globalThis.fetch;
+  private readonly baseUrl: string | undefined;
+  private readonly timeoutMs: number;
+  private readonly log: (line: string) => void;
+
+  constructor(opts: RequestsOptions = {}) {
+    this.toast = opts.toast ?? new ToastNotify();
+    this.datos = opts.datos ?? new DatosSesion(new ToastNotify());
+    this.fetchFn = opts.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.baseUrl = opts.baseUrl;
+    this.timeoutMs = opts.timeoutMs ?? RequestTimeoutMs;
+    this.log = opts.log ?? ((line) => console.log(line));
+  }
+
+  Get(ctx: NavContext, url: string, headers: Headers): Promise<Reply> {
+    return this.exchange(ctx, url, { method: 'GET', headers: { ...headers } }, false);
+  }
+
+  Post(ctx: NavContext, url: string, headers: Headers | null, fields: FormFields): Promise<Reply> {
+    const init: RequestInit = {
+      method: 'POST',
+      headers: {
+        ...(headers ?? {}),
+        'content-type': 'application/x-www-form-urlencoded; charset=utf-8',
+      },
+      body: buildForm(fields),
+    };
+    return this.exchange(ctx, url, init, true);
+  }
+
+  /** The raw body of a 200 reply, undecoded; never ends the session. */
+  async getDownload(url: string, headers: Headers): Promise<DownloadReply> {
+    try {
+      const res = await this.send(url, { method: 'GET', headers: { ...headers } });
+      if (res.status !== 200) {
+        this.warnStatus(res.status);
+        return failureReply();
+      }
+      return { success: true, status: 200, body: res.body, contentType: res.contentType };
+    } catch (e) {
+      this.transportFailure(e, 'Conexión Fallida.');
+      return failureReply();
+    }
+  }
+
+  private async exchange(
+    ctx: NavContext,
+    url: string,
+    init: RequestInit,
+    isPost: boolean,
+  ): Promise<Reply> {
+    try {
+      const res = await this.send(url, init);
+      if (res.status !== 200) {
+        this.warnStatus(res.status);
+        return failureReply();
+      }
+      const parsed: unknown = JSON.parse(decodeBody(res.body, res.contentType));
+      if (!isJsonObject(parsed)) throw new Error('La respuesta del servidor no es un objeto JSON');
+      if (parsed.success === true) {
+        if (isPost) this.toast.Notify({ mensaje: parsed.mensaje, opc: 'success' });
+        return parsed;
+      }
+      this.toast.Notify({ mensaje: parsed.mensaje, opc: 'warning' });
+      if (textForm(parsed.in_out_sesion) === 'true') {
+        await this.datos.SetDatosSesion('');
+        ctx.replaceAllWithLogin();
+      }
+      return failureReply();
+    } catch (e) {
+      this.transportFailure(e, isPost ? 'Conexión Fallida' : 'Conexión Fallida.');
+      return failureReply();
+    }
+  }
+
+  /** Sends and reads the whole body under one deadline, so a stalled body is abandoned too. */
+  private async send(
+    url: string,
+    init: RequestInit,
+  ): Promise<{ status: number; body: Uint8Array; contentType: string | null }> {
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, this.timeoutMs);
+    try {
+      const target =
+        this.baseUrl !== undefined || typeof location === 'undefined'
+          ? new URL(url, this.baseUrl)
+          : new URL(url, location.href);
+      const res = await this.fetchFn(target, {
+        ...init,
+        signal: controller.signal,
+        cache: 'no-store',
+      });
+      const body = new Uint8Array(await res.arrayBuffer());
+      return { status: res.status, body, contentType: res.headers.get('content-type') };
+    } catch (e) {
+      if (timedOut) throw new Timeout(this.timeoutMs);
+      throw e;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private warnStatus(status: number): void {
+    this.toast.Notify({ mensaje: `Solicitud fallida con estado: ${status}`, opc: 'warning' });
+  }
+
+  private transportFailure(e: unknown, text: string): void {
+    this.log(failureText(e));
+    this.toast.Notify({ mensaje: text, opc: 'danger' });
+  }
+}
+
+export type { Json };

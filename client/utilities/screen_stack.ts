@@ -1,0 +1,131 @@
+import { Store } from './store';
+
+/** What a screen is to the stack: an opaque view made by the screen's own module. */
+export type ScreenView = unknown;
+export type ScreenFactory = () => ScreenView;
+
+export interface ScreenEntry {
+  readonly id: number;
+  readonly view: ScreenView;
+  readonly resolve: (result: unknown) => void;
+}
+
+/** What the request layer needs of its caller's place: a way back to the login screen. */
+export interface NavContext {
+  replaceAllWithLogin(): void;
+}
+
+/** A screen's place in the stack, handed to operations that open dialogs or screens over it. */
+export interface ScreenContext extends NavContext {
+  readonly stack: ScreenStack;
+  readonly entryId: number;
+  /** True while this screen is the one on top. */
+  isShown(): boolean;
+  /** True until the screen has been closed or replaced. */
+  isAlive(): boolean;
+}
+
+interface HistoryLike {
+  pushState(data: unknown, unused: string): void;
+  readonly state: unknown;
+}
+
+/**
+ * The app's one stack of screens. A push gives a promise of the pushed screen's result; closing
+ * the top resolves it. The browser's back action closes the top screen with true and never leaves
+ * the app: one guard entry always stays in the history.
+ */
+export class ScreenStack extends Store implements NavContext {
+  private entries: ScreenEntry[] = [];
+  private nextId = 1;
+  private loginFactory: ScreenFactory | null = null;
+  private removalListeners = new Set<(id: number) => void>();
+
+  get screens(): readonly ScreenEntry[] {
+    return this.entries;
+  }
+
+  get top(): ScreenEntry | undefined {
+    return this.entries[this.entries.length - 1];
+  }
+
+  push<T = unknown>(factory: ScreenFactory): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const entry: ScreenEntry = {
+        id: this.nextId++,
+        view: factory(),
+        resolve: resolve as (r: unknown) => void,
+      };
+      this.entries = [...this.entries, entry];
+      this.emit();
+    });
+  }
+
+  /** Closes the top screen with a result; the bottom screen is never closed this way. */
+  close(result?: unknown): void {
+    if (this.entries.length <= 1) return;
+    const top = this.entries[this.entries.length - 1]!;
+    this.entries = this.entries.slice(0, -1);
+    this.emit();
+    this.removed(top.id);
+    top.resolve(result);
+  }
+
+  /** Replaces every screen by one new screen; the removed screens' promises resolve undefined. */
+  replaceAll(factory: ScreenFactory): void {
+    const old = this.entries;
+    const id = this.nextId++;
+    this.entries = [{ id, view: factory(), resolve: () => undefined }];
+    this.emit();
+    for (const e of old) {
+      this.removed(e.id);
+      e.resolve(undefined);
+    }
+  }
+
+  setLoginScreen(factory: ScreenFactory): void {
+    this.loginFactory = factory;
+  }
+
+  replaceAllWithLogin(): void {
+    if (!this.loginFactory) throw new Error('No hay pantalla de acceso registrada');
+    this.replaceAll(this.loginFactory);
+  }
+
+  contextFor(entryId: number): ScreenContext {
+    return {
+      stack: this,
+      entryId,
+      isShown: () => this.top?.id === entryId,
+      isAlive: () => this.entries.some((e) => e.id === entryId),
+      replaceAllWithLogin: () => this.replaceAllWithLogin(),
+    };
+  }
+
+  /** Told when a screen leaves the stack, so what it owns (dialogs, timers) can go with it. */
+  onRemoved(listener: (id: number) => void): () => void {
+    this.removalListeners.add(listener);
+    return () => this.removalListeners.delete(listener);
+  }
+
+  /** Binds the browser's back action: it closes the top screen with true. */
+  attachHistory(
+    win: Pick<Window, 'addEventListener' | 'removeEventListener'> & { history: HistoryLike },
+  ): () => void {
+    const guard = () => win.history.pushState({ vardexGuard: this.nextId }, '');
+    guard();
+    const onPop = () => {
+      guard();
+      this.close(true);
+    };
+    win.addEventListener('popstate', onPop);
+    return () => win.removeEventListener('popstate', onPop);
+  }
+
+  private removed(id: number): void {
+    for (const l of [...this.removalListeners]) l(id);
+  }
+}
+
+/** The one stack, reachable without a screen at hand. */
+export const screenStack = new ScreenStack();

@@ -1,0 +1,71 @@
+import { createContext, useContext, useMemo, type ReactNode } from 'react';
+import { screenStack, type ScreenContext, type ScreenStack } from './screen_stack';
+import { overlayHost, type OverlayHost } from './overlays';
+import { useStore } from './use_store';
+import { Layer } from './loading_layers';
+
+const ScreenCtx = createContext<ScreenContext | null>(null);
+
+/** The place of the screen being drawn; every screen view reads its context here. */
+export function useScreenContext(): ScreenContext {
+  const ctx = useContext(ScreenCtx);
+  if (!ctx) throw new Error('useScreenContext outside a screen');
+  return ctx;
+}
+
+function ScreenSlot({
+  stack,
+  id,
+  shown,
+  view,
+}: {
+  stack: ScreenStack;
+  id: number;
+  shown: boolean;
+  view: unknown;
+}) {
+  const ctx = useMemo(() => stack.contextFor(id), [stack, id]);
+  return (
+    <ScreenCtx.Provider value={ctx}>
+      <Layer hidden={!shown}>{view as ReactNode}</Layer>
+    </ScreenCtx.Provider>
+  );
+}
+
+/** Every screen of the stack stays mounted so a screen under another keeps its state. */
+export function ScreenStackView({
+  stack = screenStack,
+  overlays = overlayHost,
+}: {
+  stack?: ScreenStack;
+  overlays?: OverlayHost;
+}) {
+  useStore(stack);
+  useStore(overlays);
+  const topId = stack.top?.id;
+  return (
+    <>
+      {stack.screens.map((e) => (
+        <ScreenSlot key={e.id} stack={stack} id={e.id} shown={e.id === topId} view={e.view} />
+      ))}
+      {overlays.overlays.map((o) => (
+        <OverlaySlot key={o.id} stack={stack} ownerId={o.ownerId}>
+          {o.render(o.close) as ReactNode}
+        </OverlaySlot>
+      ))}
+    </>
+  );
+}
+
+function OverlaySlot({
+  stack,
+  ownerId,
+  children,
+}: {
+  stack: ScreenStack;
+  ownerId: number;
+  children: ReactNode;
+}) {
+  const ctx = useMemo(() => stack.contextFor(ownerId), [stack, ownerId]);
+  return <ScreenCtx.Provider value={ctx}>{children}</ScreenCtx.Provider>;
+}
