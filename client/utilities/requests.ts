@@ -22,6 +22,8 @@ export type Headers = Readonly<Record<string, string>>;
 
 export const failureReply = (): FailureReply => ({ success: false });
 
+export function isSuccess(reply: Reply): reply is ServerReply & { success: true };
+export function isSuccess(reply: DownloadReply): reply is Extract<DownloadReply, { success: true }>;
 export function isSuccess(reply: Reply | DownloadReply): boolean {
   return reply.success === true;
 }

@@ -1,0 +1,93 @@
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import Typography from '@mui/material/Typography';
+import Monitor from '@mui/icons-material/Monitor';
+import Autorenew from '@mui/icons-material/Autorenew';
+import AddCircle from '@mui/icons-material/AddCircle';
+import MoreTime from '@mui/icons-material/MoreTime';
+import type { ReactNode } from 'react';
+import { useStore } from '../../utilities/use_store';
+import { useScreenContext } from '../../utilities/screen_stack_view';
+import { TituloCard, TextCard } from '../../utilities/styles';
+import { textForm } from '../../utilities/utilities';
+import type { DashboardState } from './dashboard_state';
+
+const GREEN = '#2E7D32';
+const DARK_BLUE = '#0D47A1';
+const ORANGE = '#FB8C00';
+
+function SummaryCard(props: {
+  title: string;
+  subtitle: string;
+  icon: ReactNode;
+  onTap?: () => void;
+}) {
+  const body = (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, minHeight: 72 }}>
+      {props.icon}
+      <Box sx={{ minWidth: 0 }}>
+        <Typography sx={TituloCard()}>{props.title}</Typography>
+        <Typography
+          sx={{ ...TextCard(), whiteSpace: 'nowrap' }}
+          data-testid={`card-${props.title}`}
+        >
+          {props.subtitle}
+        </Typography>
+      </Box>
+    </Box>
+  );
+  return (
+    <Card elevation={3} sx={{ minWidth: 220, flex: '0 0 auto', borderRadius: 3 }}>
+      {props.onTap ? (
+        <CardActionArea onClick={props.onTap} aria-label={props.title}>
+          {body}
+        </CardActionArea>
+      ) : (
+        body
+      )}
+    </Card>
+  );
+}
+
+/** The four summary cards of the home screen. */
+export function Dashboard({ state }: { state: DashboardState }) {
+  useStore(state);
+  const ctx = useScreenContext();
+  const icon = { fontSize: 40 };
+  return (
+    <Box sx={{ overflowX: 'auto' }}>
+      <Box sx={{ display: 'flex', gap: 2, p: 1.5, width: 'max-content', mx: 'auto' }}>
+        <SummaryCard
+          title="Registros"
+          subtitle={state.recordCount}
+          icon={<Monitor sx={{ ...icon, color: GREEN }} />}
+        />
+        <SummaryCard
+          title="Trazabilidad"
+          subtitle={textForm(state.traceabilityLabel)}
+          icon={<Autorenew sx={{ ...icon, color: DARK_BLUE }} />}
+          onTap={() => void state.tapTrazabilidad()}
+        />
+        <SummaryCard
+          title="Produccion"
+          subtitle={state.inputs.productionSummary()}
+          icon={<AddCircle sx={{ ...icon, color: DARK_BLUE }} />}
+          onTap={() => state.tapProduccion(ctx)}
+        />
+        <SummaryCard
+          title="Parada"
+          subtitle={state.stopSubtitle}
+          icon={
+            <MoreTime
+              data-testid="stop-icon"
+              data-open={state.openStops !== 0}
+              sx={{ ...icon, color: state.openStops !== 0 ? ORANGE : DARK_BLUE }}
+            />
+          }
+          onTap={() => void state.tapParada()}
+        />
+      </Box>
+    </Box>
+  );
+}

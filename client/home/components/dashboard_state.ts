@@ -1,0 +1,154 @@
+import { Store } from '../../utilities/store';
+import { Requests, readAuthHeaders, isSuccess } from '../../utilities/requests';
+import { DatosSesion } from '../../utilities/datos_sesion';
+import { ToastNotify } from '../../utilities/toastnotify';
+import { isJsonObject, type Json, type JsonObject } from '../../utilities/json';
+import { serverUrl, textForm } from '../../utilities/utilities';
+import { modeOf } from '../../utilities/modes';
+import type { NavContext, ScreenContext } from '../../utilities/screen_stack';
+import type { LoadIn, LoadOut } from '../../utilities/loading';
+
+/** What the home screen hands the panel; replaced at every rebuild, the panel's state stays. */
+export interface DashboardInputs {
+  ActualizarInfoTraza(): void;
+  addCoche(ctx: ScreenContext): unknown;
+  addPallet(ctx: ScreenContext): unknown;
+  addPesoBruto(ctx: ScreenContext): unknown;
+  limpiar(): void;
+  loadIn: LoadIn;
+  loadout: LoadOut;
+  lineCode(): string;
+  traceabilityCode(): Json | undefined;
+  productionSummary(): string;
+}
+
+/** The screens the panel opens; each resolves with the screen's result when it closes. */
+export interface DashboardScreens {
+  openParada(args: {
+    lineCode: string;
+    traceabilityCode: Json | undefined;
+    dashboard: DashboardState;
+    companyCode: '0';
+  }): Promise<unknown>;
+  openTrazabilidad(args: {
+    traceabilityCode: Json | undefined;
+    dashboard: DashboardState;
+  }): Promise<unknown>;
+}
+
+export interface DashboardDeps {
+  nav: NavContext;
+  inputs: DashboardInputs;
+  screens: DashboardScreens;
+  requests?: Requests;
+  datos?: DatosSesion;
+}
+
+/** The upper panel of the home screen: it holds the current traceability for the whole screen. */
+export class DashboardState extends Store {
+  /** The very object the home screen took from the reply: every reader sees the same one. */
+  record: JsonObject = {};
+  productionDate: Json = '';
+  dayShift: Json = false;
+  precision: Json = false;
+  traceabilityLabel: Json = '';
+  recordCount = '';
+  stopCount = '0';
+  stoppedTime: Json = '';
+  openStops = 0;
+
+  private readonly requests: Requests;
+  private readonly datos: DatosSesion;
+  inputs: DashboardInputs;
+
+  constructor(private readonly deps: DashboardDeps) {
+    super();
+    this.inputs = deps.inputs;
+    this.requests =
+      deps.requests ?? new Requests({ toast: new ToastNotify(), datos: new DatosSesion() });
+    this.datos = deps.datos ?? new DatosSesion();
+  }
+
+  /** A new record, or a reset when given none. */
+  ActualizaInfo(record?: JsonObject): void {
+    if (!record) {
+      this.record = {};
+      this.productionDate = '';
+      this.dayShift = true;
+      this.traceabilityLabel = '';
+      this.emit();
+      return;
+    }
+    this.record = record;
+    this.productionDate = record.fe_produccion ?? null;
+    this.dayShift = record.in_diurno ?? null;
+    this.precision = record.in_precision ?? null;
+    this.traceabilityLabel = record.tx_trasabilidad ?? null;
+    this.emit();
+    void this.getInfoParadas(record.co_trasabilidad);
+  }
+
+  /** The record count: the number of rows, or "--" for none. */
+  ActualizaRegistro(rows: readonly unknown[] | Readonly<Record<string, unknown>>): void {
+    const n = Array.isArray(rows) ? rows.length : Object.keys(rows).length;
+    this.recordCount = n > 0 ? String(n) : '--';
+    this.emit();
+  }
+
+  async getInfoParadas(traceabilityCode: Json | undefined): Promise<void> {
+    const headers = await readAuthHeaders(this.datos);
+    const url = serverUrl('/produccion/get_info_paradas_dashboard', {
+      co_trasabilidad: textForm(traceabilityCode),
+    });
+    this.inputs.loadIn('Cargando listado...');
+    const reply = await this.requests.Get(this.deps.nav, url, headers);
+    this.inputs.loadout();
+    if (!isSuccess(reply)) return;
+    const data = isJsonObject(reply.data) ? reply.data : {};
+    this.stoppedTime = textForm(data.tx_hrs) === 'null' ? '--' : (data.tx_hrs ?? '--');
+    this.stopCount = textForm(data.nu_parada);
+    const open = /^\d+$/.test(textForm(data.nu_parada_abierta))
+      ? Number(textForm(data.nu_parada_abierta))
+      : 0;
+    this.openStops = open;
+    this.emit();
+  }
+
+  get stopSubtitle(): string {
+    return `${this.stopCount} [${textForm(this.stoppedTime)}]`;
+  }
+
+  /** "Produccion": the registration of the current mode. */
+  tapProduccion(ctx: ScreenContext): void {
+    this.inputs.limpiar();
+    switch (modeOf(this.record)) {
+      case 'cart':
+        void this.inputs.addCoche(ctx);
+        break;
+      case 'pallet':
+        void this.inputs.addPallet(ctx);
+        break;
+      case 'weight':
+        void this.inputs.addPesoBruto(ctx);
+        break;
+    }
+  }
+
+  async tapTrazabilidad(): Promise<void> {
+    await this.deps.screens.openTrazabilidad({
+      traceabilityCode: this.inputs.traceabilityCode(),
+      dashboard: this,
+    });
+    this.inputs.ActualizarInfoTraza();
+  }
+
+  async tapParada(): Promise<void> {
+    await this.deps.screens.openParada({
+      lineCode: this.inputs.lineCode(),
+      traceabilityCode: this.inputs.traceabilityCode(),
+      dashboard: this,
+      companyCode: '0',
+    });
+    this.inputs.ActualizarInfoTraza();
+  }
+}

@@ -1,0 +1,252 @@
+import { Store } from '../utilities/store';
+import { LoadingState } from '../utilities/loading';
+import { Requests, readAuthHeaders, isSuccess } from '../utilities/requests';
+import { DatosSesion } from '../utilities/datos_sesion';
+import { ToastNotify } from '../utilities/toastnotify';
+import { isJsonObject, type Json, type JsonObject } from '../utilities/json';
+import { serverUrl, textForm } from '../utilities/utilities';
+import { showMessageDialog } from '../utilities/message_dialog';
+import type { ScreenContext } from '../utilities/screen_stack';
+import { DashboardState, type DashboardScreens } from './components/dashboard_state';
+import { DatatableState, type DatatableScreens } from './components/datatable_state';
+import { generarListado, eliminarCoche } from './listado';
+
+export type HomeScreens = DashboardScreens & DatatableScreens;
+
+export interface CatalogueEntry {
+  code: string;
+  text: string;
+}
+
+export interface HomeDeps {
+  ctx: ScreenContext;
+  screens: HomeScreens;
+  requests?: Requests;
+  datos?: DatosSesion;
+  toast?: ToastNotify;
+  messageDialog?: (title: string, text: string) => Promise<void>;
+}
+
+/** The entry fields of the registration dialogs. */
+export interface EntryFields {
+  cartNumber: string;
+  weight: string;
+  sheets: string;
+  units: string;
+  additionalUnits: string;
+  palletQuantity: string;
+  palletUnits: string;
+}
+
+const emptyFields = (): EntryFields => ({
+  cartNumber: '',
+  weight: '',
+  sheets: '',
+  units: '',
+  additionalUnits: '',
+  palletQuantity: '',
+  palletUnits: '',
+});
+
+/**
+ * The home screen's state: the traceability assigned to the user, the current cart and the
+ * operations the panels call back into. The dashboard and table states are owned here.
+ */
+export class HomeState extends Store {
+  readonly loading = new LoadingState('Cargando..');
+  readonly ctx: ScreenContext;
+  readonly requests: Requests;
+  readonly datos: DatosSesion;
+  readonly toast: ToastNotify;
+  readonly dashboard: DashboardState;
+  readonly table: DatatableState;
+
+  traceabilityCode: Json = '0';
+  planningCode: Json = '0';
+  lineCode = '0';
+  sealerCode: Json = '0';
+  assetType: Json = '0';
+  /** Kept as received, whatever its JSON type; unset until the first traceability. */
+  precisionFlag: Json | undefined = undefined;
+  inventoryCode: Json = '';
+  sheets = '0';
+  units = '0';
+  additionalUnits = '0';
+  quantity = '0';
+  saveOption: '0' | '1' | '2' = '0';
+  fields: EntryFields = emptyFields();
+  cartTypes: CatalogueEntry[] = [];
+  selectedCartType = '';
+  bottomBar = { caseCode: '' as Json, product: '' as Json, lot: '' as Json };
+  rememberedLabel = '';
+  productionSummary = '--';
+  /** The dashboard's record as it stood when the last listing with rows arrived. */
+  listingRecord: JsonObject | undefined = undefined;
+  manualWeight = false;
+  openStopsDialog = false;
+  private firstAttachmentDone = false;
+  private readonly messageDialog: (title: string, text: string) => Promise<void>;
+
+  constructor(deps: HomeDeps) {
+    super();
+    this.ctx = deps.ctx;
+    this.toast = deps.toast ?? new ToastNotify();
+    this.datos = deps.datos ?? new DatosSesion(new ToastNotify());
+    this.requests = deps.requests ?? new Requests({ toast: this.toast, datos: this.datos });
+    this.messageDialog = deps.messageDialog ?? ((t, m) => showMessageDialog(this.ctx, t, m));
+    this.dashboard = new DashboardState({
+      nav: this.ctx,
+      screens: deps.screens,
+      inputs: {
+        ActualizarInfoTraza: this.ActualizarInfoTraza,
+        addCoche: this.addCoche,
+        addPallet: this.addPallet,
+        addPesoBruto: this.addPesoBruto,
+        limpiar: this.limpiar,
+        loadIn: this.loadIn,
+        loadout: this.loadout,
+        lineCode: () => this.lineCode,
+        traceabilityCode: () => this.traceabilityCode,
+        productionSummary: () => this.productionSummary,
+      },
+    });
+    this.table = new DatatableState({ home: this, screens: deps.screens });
+
+    // Creation steps: the placeholder is raised and dropped at once, so it never shows here.
+    this.loading.loadIn('Cargando...');
+    this.loading.loadout();
+    void this.activar_socket();
+    this.traceabilityCode = '0';
+    this.planningCode = '0';
+    this.cartTypes = [];
+    this.selectedCartType = '';
+    this.emit();
+  }
+
+  /** The first time the screen is attached, and only then, the traceability is fetched. */
+  attach(): void {
+    if (this.firstAttachmentDone) return;
+    this.firstAttachmentDone = true;
+    this.ActualizarInfoTraza();
+  }
+
+  /** Notifies the view after an operation of another module changed this state. */
+  changed(): void {
+    this.emit();
+  }
+
+  readonly loadIn = (caption: string): void => {
+    if (!this.ctx.isShown()) return;
+    this.loading.loadIn(caption);
+  };
+
+  readonly loadout = (): void => {
+    this.loading.loadout();
+  };
+
+  readonly ActualizarInfoTraza = (): void => {
+    void this.getInfoTrasabilidad().then(() => this.generarListado());
+  };
+
+  readonly getInfoTrasabilidad = async (): Promise<void> => {
+    const headers = await readAuthHeaders(this.datos);
+    this.loadIn('Cargando...');
+    const reply = await this.requests.Get(
+      this.ctx,
+      serverUrl('/fabrica/get_info_trasabilidad'),
+      headers,
+    );
+    this.loadout();
+    if (!isSuccess(reply)) return;
+    if (!this.ctx.isAlive()) return;
+    if (reply.data === null || reply.data === undefined) {
+      void this.messageDialog(
+        'Información',
+        'No se encontraron datos de trasabilidad para el usuario.',
+      );
+      this.rememberedLabel = '';
+      this.emit();
+      return;
+    }
+    if (!isJsonObject(reply.data)) return;
+    const record = reply.data;
+    const label = textForm(record.tx_trasabilidad);
+    if (this.rememberedLabel !== '' && this.rememberedLabel !== label) {
+      void this.messageDialog(
+        'Nueva activación de trasabilidad',
+        `Se ha activado recientemente una nueva trasabilidad para el producto: \n${textForm(record.tx_producto)}.`,
+      );
+    }
+    this.rememberedLabel = label;
+    this.emit();
+    this.updaeInfo(record);
+    this.bottomBar = {
+      caseCode: record.co_caso ?? null,
+      product: record.tx_producto ?? null,
+      lot: record.tx_lote ?? '',
+    };
+    this.emit();
+    this.dashboard.ActualizaInfo(record);
+  };
+
+  /** Copies a traceability record or a production row into the current-cart state. */
+  readonly updaeInfo = (record: JsonObject): void => {
+    const cart = record.nu_nro_coche;
+    if (cart === undefined || cart === null) {
+      this.planningCode = record.co_planificacion ?? null;
+      this.assetType = record.co_tipo_activo ?? null;
+      this.precisionFlag = record.in_precision ?? null;
+    } else {
+      this.fields = { ...this.fields, cartNumber: textForm(cart) };
+      this.saveOption = '2';
+    }
+    this.lineCode = record.co_linea === undefined ? '0' : textForm(record.co_linea);
+    this.traceabilityCode = record.co_trasabilidad ?? null;
+    this.sealerCode = record.co_cerradora ?? null;
+    this.inventoryCode = record.co_inventario ?? '';
+    this.sheets = textForm(record.nu_lamina);
+    this.units = textForm(record.nu_unidades);
+    this.additionalUnits =
+      record.nu_unid_adicional === undefined ? '0' : textForm(record.nu_unid_adicional);
+    this.quantity = record.nu_cantidad === undefined ? '0' : textForm(record.nu_cantidad);
+    this.emit();
+    if (this.lineCode !== '0' && textForm(this.traceabilityCode) !== '0') this.startTimer();
+  };
+
+  readonly limpiar = (): void => {
+    this.saveOption = '0';
+    this.fields = { ...this.fields, cartNumber: '' };
+    this.inventoryCode = '';
+    this.emit();
+  };
+
+  readonly generarListado = (): Promise<void> => generarListado(this);
+
+  readonly eliminarCoche = (user: string, pass: string): Promise<void> =>
+    eliminarCoche(this, user, pass);
+
+  // Entry points that the registration, closing, scale and stop-watch work fills in.
+
+  /** New-cart or cart-correction sheet. */
+  readonly addCoche = async (_ctx: ScreenContext): Promise<void> => {};
+  /** Pallet sheet. */
+  readonly addPallet = async (_ctx: ScreenContext): Promise<void> => {};
+  /** Gross-weight sheet. */
+  readonly addPesoBruto = async (_ctx: ScreenContext): Promise<void> => {};
+  /** Closing sheet of an open cart. */
+  readonly cerrarCoche = async (
+    _ctx: ScreenContext,
+    _cartNumber: Json,
+    _inventoryCode: Json,
+    _editLocked: Json,
+  ): Promise<void> => {};
+  /** Cart types of the line. */
+  readonly GetTipoCoche = async (): Promise<void> => {};
+  /** Scale configuration and connection. */
+  readonly activar_socket = async (): Promise<void> => {};
+  /** The 60-second open-stops watch. */
+  readonly startTimer = (): void => {};
+
+  /** The screen has ended: nothing started by it may act on it any more. */
+  dispose(): void {}
+}
