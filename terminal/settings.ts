@@ -1,0 +1,70 @@
+// Settings of the terminal host, read from the environment once at start and checked there, so a
+// typo in a variable stops the host with a message instead of failing on the first request.
+
+export interface HostSettings {
+  /** The production server as "host:port"; undefined means "start the simulator". */
+  server: string | undefined;
+  host: string;
+  port: number;
+  printer: string | undefined;
+}
+
+export type SettingsResult = { ok: true; settings: HostSettings } | { ok: false; errors: string[] };
+
+export const DEFAULT_LISTEN_HOST = '127.0.0.1';
+export const DEFAULT_LISTEN_PORT = 8080;
+
+export interface ServerAddress {
+  hostname: string;
+  port: number;
+}
+
+/**
+ * Reads "host:port" (a bracketed IPv6 literal allowed). Nothing else is accepted: a scheme or a
+ * path would be a sign that the setting is something other than what the relay will use.
+ */
+export function parseServerAddress(text: string): ServerAddress | undefined {
+  const m = /^(\[[0-9a-fA-F:.]+\]|[A-Za-z0-9.-]+):(\d{1,5})$/.exec(text.trim());
+  if (!m) return undefined;
+  const port = Number(m[2]);
+  if (port < 1 || port > 65535) return undefined;
+  const host = m[1] as string;
+  return { hostname: host.startsWith('[') ? host.slice(1, -1) : host, port };
+}
+
+function parsePort(text: string): number | undefined {
+  if (!/^\d{1,5}$/.test(text.trim())) return undefined;
+  const port = Number(text);
+  return port <= 65535 ? port : undefined;
+}
+
+export function settingsFromEnv(env: NodeJS.ProcessEnv): SettingsResult {
+  const errors: string[] = [];
+  const blank = (v: string | undefined): string | undefined =>
+    v === undefined || v.trim() === '' ? undefined : v.trim();
+
+  const server = blank(env.VARDEX_SERVER);
+  if (server !== undefined && parseServerAddress(server) === undefined) {
+    errors.push(`VARDEX_SERVER must be "host:port" (e.g. 10.0.0.5:8000), got "${server}"`);
+  }
+
+  const host = blank(env.TERMINAL_HOST) ?? DEFAULT_LISTEN_HOST;
+  if (!/^[A-Za-z0-9.:-]+$/.test(host)) {
+    errors.push(`TERMINAL_HOST must be an address or host name, got "${host}"`);
+  }
+
+  const portText = blank(env.TERMINAL_PORT);
+  const port = portText === undefined ? DEFAULT_LISTEN_PORT : parsePort(portText);
+  if (port === undefined) {
+    errors.push(`TERMINAL_PORT must be a port number 0-65535, got "${portText ?? ''}"`);
+  }
+
+  const printer = blank(env.PRINTER);
+  // lp takes the destination as one argument; a leading "-" would be read as an option.
+  if (printer !== undefined && !/^[^\s/#-][^\s/#]*$/.test(printer)) {
+    errors.push(`PRINTER must be a CUPS destination name, got "${printer}"`);
+  }
+
+  if (errors.length > 0) return { ok: false, errors };
+  return { ok: true, settings: { server, host, port: port ?? DEFAULT_LISTEN_PORT, printer } };
+}
