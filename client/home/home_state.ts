@@ -1,12 +1,12 @@
 import { Store } from '../utilities/store';
 import { LoadingState } from '../utilities/loading';
-import { Requests, readAuthHeaders, isSuccess } from '../utilities/requests';
-import { DatosSesion } from '../utilities/datos_sesion';
-import { ToastNotify } from '../utilities/toastnotify';
+import { readAuthHeaders, isSuccess, type Requests } from '../utilities/requests';
+import type { DatosSesion } from '../utilities/datos_sesion';
 import { isJsonObject, type Json, type JsonObject } from '../utilities/json';
 import { serverUrl, textForm } from '../utilities/utilities';
 import { showMessageDialog } from '../utilities/message_dialog';
 import type { ScreenContext } from '../utilities/screen_stack';
+import { browserServices, type Services } from '../utilities/services';
 import { DashboardState, type DashboardScreens } from './components/dashboard_state';
 import { DatatableState, type DatatableScreens } from './components/datatable_state';
 import { generarListado, eliminarCoche } from './listado';
@@ -21,9 +21,7 @@ export interface CatalogueEntry {
 export interface HomeDeps {
   ctx: ScreenContext;
   screens: HomeScreens;
-  requests?: Requests;
-  datos?: DatosSesion;
-  toast?: ToastNotify;
+  services?: Services;
   messageDialog?: (title: string, text: string) => Promise<void>;
 }
 
@@ -55,9 +53,9 @@ const emptyFields = (): EntryFields => ({
 export class HomeState extends Store {
   readonly loading = new LoadingState('Cargando..');
   readonly ctx: ScreenContext;
+  readonly services: Services;
   readonly requests: Requests;
   readonly datos: DatosSesion;
-  readonly toast: ToastNotify;
   readonly dashboard: DashboardState;
   readonly table: DatatableState;
 
@@ -90,13 +88,15 @@ export class HomeState extends Store {
   constructor(deps: HomeDeps) {
     super();
     this.ctx = deps.ctx;
-    this.toast = deps.toast ?? new ToastNotify();
-    this.datos = deps.datos ?? new DatosSesion(new ToastNotify());
-    this.requests = deps.requests ?? new Requests({ toast: this.toast, datos: this.datos });
+    this.services = deps.services ?? browserServices;
+    this.datos = this.services.makeDatos();
+    this.requests = this.services.makeRequests();
     this.messageDialog = deps.messageDialog ?? ((t, m) => showMessageDialog(this.ctx, t, m));
     this.dashboard = new DashboardState({
       nav: this.ctx,
       screens: deps.screens,
+      requests: this.services.makeRequests(),
+      datos: this.services.makeDatos(),
       inputs: {
         ActualizarInfoTraza: this.ActualizarInfoTraza,
         addCoche: this.addCoche,

@@ -1,7 +1,7 @@
 import { Store } from '../../utilities/store';
-import { Requests, readAuthHeaders, isSuccess } from '../../utilities/requests';
-import { DatosSesion } from '../../utilities/datos_sesion';
-import { ToastNotify } from '../../utilities/toastnotify';
+import { readAuthHeaders, isSuccess, type Requests } from '../../utilities/requests';
+import type { DatosSesion } from '../../utilities/datos_sesion';
+import { browserServices } from '../../utilities/services';
 import { isJsonObject, type Json, type JsonObject } from '../../utilities/json';
 import { serverUrl, textForm } from '../../utilities/utilities';
 import { modeOf } from '../../utilities/modes';
@@ -64,9 +64,8 @@ export class DashboardState extends Store {
   constructor(private readonly deps: DashboardDeps) {
     super();
     this.inputs = deps.inputs;
-    this.requests =
-      deps.requests ?? new Requests({ toast: new ToastNotify(), datos: new DatosSesion() });
-    this.datos = deps.datos ?? new DatosSesion();
+    this.requests = deps.requests ?? browserServices.makeRequests();
+    this.datos = deps.datos ?? browserServices.makeDatos();
   }
 
   /** A new record, or a reset when given none. */
