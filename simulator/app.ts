@@ -1,0 +1,129 @@
+import type Database from 'better-sqlite3';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import { fail, SESSION_OVER } from './envelope.js';
+import { FaultControls } from './faults.js';
+import { makeDeps } from './routes/common.js';
+import { CONTROL_PREFIX, controlRoutes } from './routes/control.js';
+import { fabricaRoutes } from './routes/fabrica.js';
+import { produccionRoutes } from './routes/produccion.js';
+import { seguridadRoutes } from './routes/seguridad.js';
+import { ticketRoutes } from './routes/tickets.js';
+
+export interface AppOptions {
+  db: Database.Database;
+  /** Registers the test-only routes under "/__sim/". */
+  control: boolean;
+  sessionTtlMs: number;
+  now?: () => number;
+}
+
+/** Form fields and query parameters as texts; a bare key ("?filtro&x=1") reads as "". */
+export function parseFields(text: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [key, value] of new URLSearchParams(text)) if (!(key in out)) out[key] = value;
+  return out;
+}
+
+function validationMessage(error: FastifyError): string {
+  const first = error.validation?.[0];
+  if (first === undefined) return 'La solicitud no es válida.';
+  if (first.keyword === 'required') {
+    return `Falta el dato "${String(first.params.missingProperty)}".`;
+  }
+  const field = first.instancePath.replace(/^\//, '') || 'solicitud';
+  return `El dato "${field}" no es válido.`;
+}
+
+const CLIENT_ERRORS: Record<number, string> = {
+  413: 'La solicitud es demasiado grande.',
+  415: 'El tipo de contenido de la solicitud no es admitido.',
+};
+
+const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+export const simulatorApp: FastifyPluginAsync<AppOptions> = async (app, opts) => {
+  const faults = new FaultControls();
+  const deps = makeDeps(opts.db, faults, opts.now ?? Date.now, opts.sessionTtlMs);
+  const isControl = (url: string): boolean => url.startsWith(CONTROL_PREFIX);
+
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: 64 * 1024 },
+    (_request, body, done) => done(null, parseFields(String(body))),
+  );
+
+  app.decorateRequest('simUser', null);
+
+  // Faults first, so a delayed or failed reply looks the same whatever the route.
+  app.addHook('onRequest', async (request, reply) => {
+    if (isControl(request.url)) return;
+    const latency = faults.takeLatency();
+    if (latency !== undefined && latency > 0) await sleep(latency);
+    const status = faults.takeStatus();
+    if (status !== undefined) {
+      return reply.code(status).send(fail(`Respuesta simulada con estado ${status}.`));
+    }
+  });
+
+  app.addHook('onRequest', async (request, reply) => {
+    const config = request.routeOptions.config;
+    if (config.open || request.is404) return;
+    const token = request.headers.authorization ?? '';
+    const user = deps.users.userOfSession(token, deps.now());
+    if (user === undefined) {
+      return reply.code(config.download ? 401 : 200).send(fail(SESSION_OVER, true));
+    }
+    request.simUser = user;
+  });
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (isControl(request.url) || typeof payload !== 'string') return payload;
+    if (!String(reply.getHeader('content-type') ?? '').startsWith('application/json'))
+      return payload;
+    switch (faults.takeBody()) {
+      case undefined:
+        return payload;
+      case 'utf8-sin-charset':
+        reply.header('content-type', 'application/json');
+        return Buffer.from(payload, 'utf8');
+      case 'latin1-sin-charset':
+        reply.header('content-type', 'application/json');
+        return Buffer.from(payload, 'latin1');
+      case 'no-json':
+        reply.header('content-type', 'text/html; charset=utf-8');
+        return '<html><body><h1>Error del servidor</h1></body></html>';
+    }
+  });
+
+  // Refusals are answered like any other reply (status 200, "success" false); only a fault of
+  // ours is a 500, and its detail stays in the log.
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error.validation) return reply.code(200).send(fail(validationMessage(error)));
+    const status = error.statusCode ?? 500;
+    if (status < 500) {
+      return reply.code(200).send(fail(CLIENT_ERRORS[status] ?? 'La solicitud no es válida.'));
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send(fail('Error interno del servidor.'));
+  });
+
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send(fail('Recurso no encontrado.')));
+
+  seguridadRoutes(app, deps);
+  fabricaRoutes(app, deps);
+  produccionRoutes(app, deps);
+  ticketRoutes(app, deps);
+  if (opts.control) controlRoutes(app, deps);
+};
+
+/** The Fastify instance of the simulator; the caller listens and closes it. */
+export function buildApp(opts: AppOptions): FastifyInstance {
+  // Errors only: the per-request lines are info level and stay out, and nothing ever logs headers
+  // (tokens) or bodies (password digests).
+  const app = Fastify({
+    logger: { level: 'error' },
+    routerOptions: { querystringParser: parseFields },
+  });
+  void app.register(simulatorApp, opts);
+  return app;
+}

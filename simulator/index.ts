@@ -1,0 +1,73 @@
+import type { AddressInfo } from 'node:net';
+import { buildApp } from './app.js';
+import { openDatabase } from './db/open.js';
+import { startScale } from './scale.js';
+
+export interface SimulatorOptions {
+  host?: string;
+  port?: number;
+  scalePort?: number;
+  dbPath?: string;
+  control?: boolean;
+  scaleIntervalMs?: number;
+  sessionTtlMs?: number;
+}
+
+export interface RunningSimulator {
+  /** "host:port" of the HTTP server. */
+  address: string;
+  /** "http://host:port". */
+  url: string;
+  scale: { host: string; port: number };
+  close(): Promise<void>;
+}
+
+const TWELVE_HOURS = 12 * 60 * 60 * 1000;
+
+// A wildcard bind address is no address a client can dial, so the seeded scale names loopback.
+const dialable = (host: string): string =>
+  host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+const authority = (host: string, port: number): string =>
+  host.includes(':') ? `[${host}]:${port}` : `${host}:${port}`;
+
+export async function startSimulator(opts: SimulatorOptions = {}): Promise<RunningSimulator> {
+  const host = opts.host ?? '127.0.0.1';
+  const scale = await startScale(host, opts.scalePort ?? 0, opts.scaleIntervalMs ?? 500);
+  const scaleAddress = { host: dialable(host), port: scale.port };
+  let db;
+  try {
+    db = openDatabase(opts.dbPath ?? ':memory:', scaleAddress);
+  } catch (err) {
+    await scale.close();
+    throw err;
+  }
+  const app = buildApp({
+    db,
+    control: opts.control ?? false,
+    sessionTtlMs: opts.sessionTtlMs ?? TWELVE_HOURS,
+  });
+  try {
+    await app.listen({ host, port: opts.port ?? 0 });
+  } catch (err) {
+    await app.close();
+    await scale.close();
+    db.close();
+    throw err;
+  }
+  const { port } = app.server.address() as AddressInfo;
+  const address = authority(host, port);
+  let closing: Promise<void> | undefined;
+  return {
+    address,
+    url: `http://${address}`,
+    scale: scaleAddress,
+    close: () => {
+      closing ??= (async () => {
+        await app.close();
+        await scale.close();
+        db.close();
+      })();
+      return closing;
+    },
+  };
+}

@@ -1,0 +1,70 @@
+import type Database from 'better-sqlite3';
+import type { FastifyRequest } from 'fastify';
+import type { FaultControls } from '../faults.js';
+import { CataloguesRepository } from '../repositories/catalogues.js';
+import { DeviationsRepository } from '../repositories/deviations.js';
+import { ProductionRepository } from '../repositories/production.js';
+import { StopsRepository } from '../repositories/stops.js';
+import { TraceabilityRepository } from '../repositories/traceability.js';
+import { UsersRepository, type UserRow } from '../repositories/users.js';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Reachable without a session (the login). */
+    open?: boolean;
+    /** Answers a document, so a refusal comes with a non-200 status the download path can see. */
+    download?: boolean;
+  }
+  interface FastifyRequest {
+    simUser: UserRow | null;
+  }
+}
+
+export interface Deps {
+  users: UsersRepository;
+  traceability: TraceabilityRepository;
+  production: ProductionRepository;
+  stops: StopsRepository;
+  deviations: DeviationsRepository;
+  catalogues: CataloguesRepository;
+  faults: FaultControls;
+  now: () => number;
+  sessionTtlMs: number;
+}
+
+export function makeDeps(
+  db: Database.Database,
+  faults: FaultControls,
+  now: () => number,
+  sessionTtlMs: number,
+): Deps {
+  return {
+    users: new UsersRepository(db),
+    traceability: new TraceabilityRepository(db),
+    production: new ProductionRepository(db),
+    stops: new StopsRepository(db),
+    deviations: new DeviationsRepository(db),
+    catalogues: new CataloguesRepository(db),
+    faults,
+    now,
+    sessionTtlMs,
+  };
+}
+
+/** The fields of a form or query: all texts, some of which must be present. */
+export type Fields<R extends string, O extends string = never> = Record<R, string> &
+  Partial<Record<O, string>>;
+
+export function fields(required: readonly string[], optional: readonly string[] = []): object {
+  return {
+    type: 'object',
+    required: [...required],
+    properties: Object.fromEntries([...required, ...optional].map((k) => [k, { type: 'string' }])),
+  };
+}
+
+/** The session hook has already refused requests without a user, so this only narrows the type. */
+export function userOf(request: FastifyRequest): UserRow {
+  if (request.simUser === null) throw new Error('route reached without a session');
+  return request.simUser;
+}

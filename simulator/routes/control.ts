@@ -1,0 +1,122 @@
+import type { FastifyInstance } from 'fastify';
+import { fail, ok } from '../envelope.js';
+import { BODY_FAULTS, type BodyFault } from '../faults.js';
+import type { Deps } from './common.js';
+
+/** Test-only routes; registered only when the simulator is started with control on. */
+export const CONTROL_PREFIX = '/__sim/';
+
+const once = { type: 'boolean', default: false };
+
+export function controlRoutes(app: FastifyInstance, deps: Deps): void {
+  const open = { open: true };
+
+  app.post<{ Body: { ms: number; once: boolean } }>(
+    '/__sim/latency',
+    {
+      config: open,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['ms'],
+          properties: { ms: { type: 'integer', minimum: 0, maximum: 120_000 }, once },
+        },
+      },
+    },
+    async (request) => {
+      deps.faults.setLatency(request.body.ms, request.body.once);
+      return ok(`Demora de ${request.body.ms} ms activada.`, { data: deps.faults.describe() });
+    },
+  );
+
+  app.post<{ Body: { status: number; once: boolean } }>(
+    '/__sim/status',
+    {
+      config: open,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['status'],
+          properties: { status: { type: 'integer', minimum: 200, maximum: 599 }, once },
+        },
+      },
+    },
+    async (request) => {
+      deps.faults.setStatus(request.body.status, request.body.once);
+      return ok(`Estado ${request.body.status} activado.`, { data: deps.faults.describe() });
+    },
+  );
+
+  app.post<{ Body: { kind: BodyFault; once: boolean } }>(
+    '/__sim/body',
+    {
+      config: open,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['kind'],
+          properties: { kind: { type: 'string', enum: [...BODY_FAULTS] }, once },
+        },
+      },
+    },
+    async (request) => {
+      deps.faults.setBody(request.body.kind, request.body.once);
+      return ok(`Cuerpo "${request.body.kind}" activado.`, { data: deps.faults.describe() });
+    },
+  );
+
+  app.post('/__sim/reset', { config: open }, async () => {
+    deps.faults.reset();
+    return ok('Fallos desactivados.', { data: deps.faults.describe() });
+  });
+
+  app.get('/__sim/faults', { config: open }, async () =>
+    ok('Fallos activos.', { data: deps.faults.describe() }),
+  );
+
+  app.post<{ Body: { token?: string; user?: string } }>(
+    '/__sim/expire-session',
+    {
+      config: open,
+      schema: {
+        body: {
+          type: 'object',
+          properties: { token: { type: 'string' }, user: { type: 'string' } },
+        },
+      },
+    },
+    async (request) => {
+      const { token, user } = request.body;
+      if (token === undefined && user === undefined) return fail('Indique "token" o "user".');
+      const expired = deps.users.expireSessions(
+        token !== undefined ? { token } : { user },
+        deps.now(),
+      );
+      return ok(`${expired} sesión(es) finalizada(s).`, { data: { expired } });
+    },
+  );
+
+  app.post<{ Body: { user: string; co_trasabilidad: string | null } }>(
+    '/__sim/activate',
+    {
+      config: open,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['user', 'co_trasabilidad'],
+          properties: { user: { type: 'string' }, co_trasabilidad: { type: ['string', 'null'] } },
+        },
+      },
+    },
+    async (request) => {
+      const { user, co_trasabilidad: code } = request.body;
+      const row = deps.users.findByName(user);
+      if (row === undefined) return fail('El usuario indicado no existe.');
+      if (code !== null && deps.traceability.get(code) === undefined) {
+        return fail('La trasabilidad indicada no existe.');
+      }
+      deps.traceability.setActive(row.co_usuario, code);
+      return ok(code === null ? 'Trasabilidad desactivada.' : `Trasabilidad ${code} activada.`);
+    },
+  );
+}

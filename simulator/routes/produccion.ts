@@ -1,0 +1,213 @@
+import type { FastifyInstance } from 'fastify';
+import { fail, fromResult, ok, type Envelope } from '../envelope.js';
+import { fields, userOf, type Deps, type Fields } from './common.js';
+import { NO_TRACEABILITY } from './fabrica.js';
+
+const list = (data: Record<string, unknown>[]): Envelope =>
+  ok(data.length ? 'Consulta realizada.' : 'No se encontraron resultados.', { data });
+
+const PALLET_FIELDS = [
+  'co_trasabilidad',
+  'co_planificacion',
+  'co_cerradora',
+  'co_inventario',
+  'nu_lamina',
+  'nu_cantidad',
+  'nu_unid_adicional',
+  'nu_unidades',
+  'co_almacen',
+] as const;
+
+const STOP_FIELDS = [
+  'co_trasabilidad',
+  'co_maquina',
+  'co_motivo',
+  'tx_observ',
+  'co_empresa',
+  'co_falla',
+] as const;
+
+const DEVIATION_FIELDS = [
+  'co_planificacion',
+  'co_inventario',
+  'co_trasabilidad',
+  'co_tipo_averia',
+  'co_tipo_averia_ant',
+  'nu_lata_averia',
+  'agregar',
+] as const;
+
+const SWITCH_FIELDS = ['co_planificacion', 'co_trasabilidad'] as const;
+const SWITCH_EXTRA = ['co_trasabilidad_actual', 'in_pallet', 'in_peso'] as const;
+
+export function produccionRoutes(app: FastifyInstance, deps: Deps): void {
+  // Catalogues of the cart closing, the stop entry and the deviations.
+  app.get<{ Querystring: Fields<'co_linea'> }>(
+    '/produccion/GetListTipoCoche',
+    { schema: { querystring: fields(['co_linea']) } },
+    async (request) => {
+      const line = request.query.co_linea;
+      if (!deps.catalogues.lineExists(line)) return fail('La línea indicada no existe.');
+      return list(deps.catalogues.cartTypes(line));
+    },
+  );
+
+  app.get<{ Querystring: Fields<'co_linea'> }>(
+    '/produccion/get_maquina_parada',
+    { schema: { querystring: fields(['co_linea']) } },
+    async (request) => {
+      const line = request.query.co_linea;
+      if (!deps.catalogues.lineExists(line)) return fail('La línea indicada no existe.');
+      return list(deps.catalogues.machines(line));
+    },
+  );
+
+  app.get<{ Querystring: Fields<'co_linea' | 'co_maquinaria'> }>(
+    '/produccion/get_motivo_parada',
+    { schema: { querystring: fields(['co_linea', 'co_maquinaria']) } },
+    async (request) => {
+      const { co_linea, co_maquinaria } = request.query;
+      if (!deps.catalogues.lineExists(co_linea)) return fail('La línea indicada no existe.');
+      return list(deps.catalogues.reasons(co_linea, co_maquinaria));
+    },
+  );
+
+  app.get<{ Querystring: Fields<'co_motivo' | 'co_maquina'> }>(
+    '/produccion/get_tipo_falla',
+    { schema: { querystring: fields(['co_motivo', 'co_maquina']) } },
+    async (request) =>
+      list(deps.catalogues.faultTypes(request.query.co_motivo, request.query.co_maquina)),
+  );
+
+  app.get<{ Querystring: Fields<'co_tipo_falla'> }>(
+    '/produccion/get_fallas',
+    { schema: { querystring: fields(['co_tipo_falla']) } },
+    async (request) => list(deps.catalogues.faults(request.query.co_tipo_falla)),
+  );
+
+  app.get<{ Querystring: Fields<'co_tipo_activo'> }>(
+    '/produccion/get_tipo_averia',
+    { schema: { querystring: fields(['co_tipo_activo']) } },
+    async (request) => list(deps.catalogues.defectTypes(request.query.co_tipo_activo)),
+  );
+
+  app.post<{ Body: Fields<(typeof PALLET_FIELDS)[number]> }>(
+    '/produccion/SavePalletTrasa',
+    { schema: { body: fields(PALLET_FIELDS) } },
+    async (request) => {
+      const t = deps.traceability.get(request.body.co_trasabilidad);
+      if (t === undefined) return fail(NO_TRACEABILITY);
+      return fromResult(
+        deps.production.savePallet(t, request.body, deps.now()),
+        (v) => v.mensaje,
+        (v) => ({ nu_pallet: v.nu_pallet }),
+      );
+    },
+  );
+
+  // Stops.
+  app.get<{ Querystring: Fields<'co_trasabilidad' | 'co_linea', 'filtro'> }>(
+    '/produccion/get_paradas_abiertas',
+    { schema: { querystring: fields(['co_trasabilidad', 'co_linea'], ['filtro']) } },
+    async (request) => {
+      const { co_trasabilidad, co_linea, filtro } = request.query;
+      if (deps.traceability.get(co_trasabilidad) === undefined) return fail(NO_TRACEABILITY);
+      return list(deps.stops.list(co_trasabilidad, filtro ?? '', true, co_linea));
+    },
+  );
+
+  app.get<{ Querystring: Fields<'co_trasabilidad'> }>(
+    '/produccion/get_info_paradas_dashboard',
+    { schema: { querystring: fields(['co_trasabilidad']) } },
+    async (request) => {
+      const code = request.query.co_trasabilidad;
+      if (deps.traceability.get(code) === undefined) return fail(NO_TRACEABILITY);
+      return ok('Resumen de paradas.', { data: deps.stops.summary(code, deps.now()) });
+    },
+  );
+
+  app.get<{ Querystring: Fields<'co_trasabilidad', 'filtro'> }>(
+    '/produccion/get_paradas',
+    { schema: { querystring: fields(['co_trasabilidad'], ['filtro']) } },
+    async (request) => {
+      const { co_trasabilidad, filtro } = request.query;
+      if (deps.traceability.get(co_trasabilidad) === undefined) return fail(NO_TRACEABILITY);
+      return list(deps.stops.list(co_trasabilidad, filtro ?? ''));
+    },
+  );
+
+  app.post<{ Body: Fields<(typeof STOP_FIELDS)[number]> }>(
+    '/produccion/guardar_paradas',
+    { schema: { body: fields(STOP_FIELDS) } },
+    async (request) => {
+      const t = deps.traceability.get(request.body.co_trasabilidad);
+      if (t === undefined) return fail(NO_TRACEABILITY);
+      return fromResult(deps.stops.save(t, request.body, deps.now()), (m) => m);
+    },
+  );
+
+  app.post<{ Body: Fields<'co_parada', 'co_empresa'> }>(
+    '/produccion/cerrar_paradas',
+    { schema: { body: fields(['co_parada'], ['co_empresa']) } },
+    async (request) => fromResult(deps.stops.close(request.body.co_parada, deps.now()), (m) => m),
+  );
+
+  app.post<{ Body: Fields<'co_parada'> }>(
+    '/produccion/eliminar_paradas',
+    { schema: { body: fields(['co_parada']) } },
+    async (request) => fromResult(deps.stops.remove(request.body.co_parada), (m) => m),
+  );
+
+  // Deviations of a closed cart.
+  app.get<{ Querystring: Fields<'co_inventario'> }>(
+    '/produccion/get_averias',
+    { schema: { querystring: fields(['co_inventario']) } },
+    async (request) => {
+      if (deps.production.cart(request.query.co_inventario) === undefined) {
+        return fail('El coche indicado no existe.');
+      }
+      return list(deps.deviations.list(request.query.co_inventario));
+    },
+  );
+
+  app.post<{ Body: Fields<(typeof DEVIATION_FIELDS)[number]> }>(
+    '/produccion/guardar_averias',
+    { schema: { body: fields(DEVIATION_FIELDS) } },
+    async (request) => fromResult(deps.deviations.save(request.body), (m) => m),
+  );
+
+  app.post<{ Body: Fields<'co_inventario' | 'co_tipo_averia', 'co_planificacion'> }>(
+    '/produccion/eliminar_averias',
+    { schema: { body: fields(['co_inventario', 'co_tipo_averia'], ['co_planificacion']) } },
+    async (request) =>
+      fromResult(
+        deps.deviations.remove(request.body.co_inventario, request.body.co_tipo_averia),
+        (m) => m,
+      ),
+  );
+
+  // Traceability list and its on/off switch.
+  app.get<{ Querystring: Fields<never, 'filtro' | 'co_trasabilidad'> }>(
+    '/produccion/gettrazaproduccion',
+    { schema: { querystring: fields([], ['filtro', 'co_trasabilidad']) } },
+    async (request) => {
+      const { filtro, co_trasabilidad } = request.query;
+      return list(
+        deps.traceability.groups(filtro ?? '', co_trasabilidad ?? '', userOf(request).co_usuario),
+      );
+    },
+  );
+
+  app.post<{ Body: Fields<(typeof SWITCH_FIELDS)[number], (typeof SWITCH_EXTRA)[number]> }>(
+    '/produccion/SaveOnOff',
+    { schema: { body: fields(SWITCH_FIELDS, SWITCH_EXTRA) } },
+    async (request) => {
+      const { co_planificacion, co_trasabilidad } = request.body;
+      return fromResult(
+        deps.traceability.toggle(userOf(request).co_usuario, co_planificacion, co_trasabilidad),
+        (v) =>
+          v.on ? `Trasabilidad activada: ${v.label}.` : `Trasabilidad desactivada: ${v.label}.`,
+      );
+    },
+  );
+}
