@@ -1,20 +1,17 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 
-const define = {
-  __APP_VERSION__: JSON.stringify('test-1.0.0'),
-  __APK_LABEL__: JSON.stringify('test-apk'),
-  __APP_NAME__: JSON.stringify('produccion'),
-};
-
 export default defineConfig({
   plugins: [react()],
-  define,
+  define: {
+    __APP_VERSION__: JSON.stringify('test-1.0.0'),
+    __APK_LABEL__: JSON.stringify('test-apk'),
+    __APP_NAME__: JSON.stringify('produccion'),
+  },
   test: {
     projects: [
       {
-        plugins: [react()],
-        define,
+        extends: true,
         test: {
           name: 'client',
           environment: 'jsdom',
@@ -22,7 +19,7 @@ export default defineConfig({
         },
       },
       {
-        define,
+        extends: true,
         test: {
           name: 'node',
           environment: 'node',
@@ -30,14 +27,13 @@ export default defineConfig({
         },
       },
       {
-        define,
+        extends: true,
         test: {
           name: 'browser',
           environment: 'node',
           include: ['tests/browser/**/*.test.ts'],
           testTimeout: 60_000,
           hookTimeout: 120_000,
-          fileParallelism: true,
           maxWorkers: 4,
         },
       },
