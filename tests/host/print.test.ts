@@ -1,0 +1,255 @@
+import type { FastifyInstance } from 'fastify';
+import { execFileSync } from 'node:child_process';
+import { chmod, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { PDFDocument } from 'pdf-lib';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { buildTerminalHost, type TerminalHostOptions } from '../../terminal/app';
+import { delay, listenHost, send, type Reply } from './helpers';
+
+// Where scripts/cups.mjs makes the cups-pdf printer "PDF" write its output.
+const pdfOut = process.env.CUPS_PDF_OUT ?? '/var/spool/cups-pdf-vardex';
+const repoRoot = path.resolve(import.meta.dirname, '../..');
+
+let app: FastifyInstance | undefined;
+let tmpDir = '';
+
+beforeAll(() => {
+  // Idempotent: starts cupsd and adds the default printer "PDF" when they are not there yet.
+  execFileSync(process.execPath, [path.join(repoRoot, 'scripts/cups.mjs')], { stdio: 'ignore' });
+});
+
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+  if (tmpDir) await rm(tmpDir, { recursive: true, force: true });
+  tmpDir = '';
+});
+
+async function startHost(opts: Partial<TerminalHostOptions> = {}): Promise<string> {
+  tmpDir = await mkdtemp(path.join(os.tmpdir(), 'vardex-print-'));
+  app = await buildTerminalHost({ server: '127.0.0.1:9', tmpDir, ...opts });
+  return listenHost(app);
+}
+
+async function ticket(pages: number): Promise<Buffer> {
+  const doc = await PDFDocument.create();
+  for (let i = 0; i < pages; i++)
+    doc.addPage([595.28, 841.89]).drawText(`Coche ${i + 1}`, { x: 60, y: 700 });
+  return Buffer.from(await doc.save());
+}
+
+function postTicket(
+  host: string,
+  name: string,
+  bytes: Buffer,
+  headers: Record<string, string> = {},
+): Promise<Reply> {
+  return send(host, {
+    method: 'POST',
+    path: `/device/print?name=${name}`,
+    headers: { origin: `http://${host}`, 'content-type': 'application/pdf', ...headers },
+    body: bytes,
+  });
+}
+
+const json = (r: Reply): unknown => JSON.parse(r.body.toString('utf8'));
+
+/** Waits until CUPS has finished the job, then returns cups-pdf's output file for it. */
+async function spooledOutput(job: string): Promise<string> {
+  const id = /-(\d+)$/.exec(job)?.[1];
+  expect(id, job).toBeDefined();
+  for (let i = 0; i < 150; i++) {
+    const queued = execFileSync('lpstat', ['-o', 'PDF'], { encoding: 'utf8' });
+    if (!queued.split('\n').some((line) => line.startsWith(`${job} `))) {
+      const file = (await readdir(pdfOut)).find((f) => f.endsWith(`job_${id}.pdf`));
+      if (file) return path.join(pdfOut, file);
+    }
+    await delay(100);
+  }
+  throw new Error(`job ${job} never came out of the spooler`);
+}
+
+function pdfInfo(file: string): { pages: number; size: string; title: string } {
+  const text = execFileSync('pdfinfo', [file], { encoding: 'utf8' });
+  const field = (name: string) => new RegExp(`^${name}:\\s*(.*)$`, 'm').exec(text)?.[1] ?? '';
+  return { pages: Number(field('Pages')), size: field('Page size'), title: field('Title') };
+}
+
+describe('printing through CUPS', () => {
+  it('a posted ticket is written to the temporary directory and comes out of the spooler', async () => {
+    const host = await startHost();
+    const bytes = await ticket(3);
+
+    const reply = await postTicket(host, 'coche.pdf', bytes);
+
+    expect(reply.status).toBe(200);
+    const body = json(reply) as { ok: boolean; job: string };
+    expect(body).toEqual({ ok: true, job: expect.stringMatching(/^PDF-\d+$/) });
+    expect((await readFile(path.join(tmpDir, 'coche.pdf'))).equals(bytes)).toBe(true);
+    const out = await spooledOutput(body.job);
+    expect(pdfInfo(out)).toEqual({
+      pages: 3,
+      size: expect.stringContaining('(A4)'),
+      title: '(Document)',
+    });
+  }, 30_000);
+
+  it('tickets of the same name posted together each print their own document', async () => {
+    const host = await startHost();
+    const pageCounts = [2, 4, 5];
+    const tickets = await Promise.all(pageCounts.map(ticket));
+
+    const replies = await Promise.all(tickets.map((t) => postTicket(host, 'pallet.pdf', t)));
+
+    const jobs = replies.map((r) => (json(r) as { job: string }).job);
+    expect(replies.map((r) => r.status)).toEqual([200, 200, 200]);
+    expect(new Set(jobs).size).toBe(3);
+    for (const [i, job] of jobs.entries()) {
+      expect(pdfInfo(await spooledOutput(job)).pages, job).toBe(pageCounts[i]);
+    }
+  }, 30_000);
+
+  it('a destination CUPS does not know gives an error reply', async () => {
+    const host = await startHost({ printer: 'NoSuchPrinter' });
+    const reply = await postTicket(host, 'coche.pdf', await ticket(1));
+    expect(reply.status).toBe(502);
+    expect(json(reply)).toEqual({
+      ok: false,
+      error: expect.stringMatching(/^Print spooler refused the job: /),
+    });
+  });
+
+  it('a missing spooler gives an error reply, and the host keeps serving', async () => {
+    const host = await startHost({ lpCommand: '/nonexistent/bin/lp' });
+    const reply = await postTicket(host, 'coche.pdf', await ticket(1));
+    expect(reply.status).toBe(502);
+    expect(json(reply)).toEqual({
+      ok: false,
+      error: 'Print spooler not available (/nonexistent/bin/lp not found)',
+    });
+    const again = await postTicket(host, 'pallet.pdf', await ticket(1));
+    expect(again.status).toBe(502);
+  });
+});
+
+describe('print queue', () => {
+  // A slow stand-in for lp that copies the ticket file when it starts and again when it ends:
+  // if a second ticket were written while the first is being handed off, the copies differ.
+  async function slowLp(dir: string): Promise<string> {
+    const script = path.join(dir, 'slow-lp.sh');
+    await writeFile(
+      script,
+      [
+        '#!/bin/sh',
+        'for f; do :; done',
+        'n=$(date +%s%N)',
+        `cp "$f" "${dir}/$n.start"`,
+        'sleep 0.3',
+        `cp "$f" "${dir}/$n.end"`,
+        'echo "request id is SLOW-$n (1 file(s))"',
+      ].join('\n'),
+    );
+    await chmod(script, 0o755);
+    return script;
+  }
+
+  it('serialises jobs of one name and leaves the other name free', async () => {
+    const logDir = await mkdtemp(path.join(os.tmpdir(), 'vardex-lp-'));
+    try {
+      const host = await startHost({ lpCommand: await slowLp(logDir) });
+      const coches = [Buffer.from('%PDF-uno'), Buffer.from('%PDF-dos'), Buffer.from('%PDF-tres')];
+      const started = Date.now();
+      let palletDoneAt = 0;
+
+      const [cocheReplies] = await Promise.all([
+        Promise.all(coches.map((b) => postTicket(host, 'coche.pdf', b))),
+        postTicket(host, 'pallet.pdf', Buffer.from('%PDF-pallet')).then(
+          () => (palletDoneAt = Date.now()),
+        ),
+      ]);
+      const allDoneAt = Date.now();
+
+      expect(cocheReplies.map((r) => r.status)).toEqual([200, 200, 200]);
+      const files = (await readdir(logDir)).filter((f) => f.endsWith('.end')).sort();
+      const seen = await Promise.all(
+        files.map(async (f) => ({
+          start: await readFile(path.join(logDir, f.replace('.end', '.start')), 'latin1'),
+          end: await readFile(path.join(logDir, f), 'latin1'),
+        })),
+      );
+      for (const s of seen) expect(s.end).toBe(s.start);
+      expect(seen.map((s) => s.end).sort()).toEqual([
+        '%PDF-dos',
+        '%PDF-pallet',
+        '%PDF-tres',
+        '%PDF-uno',
+      ]);
+      expect(allDoneAt - started).toBeGreaterThanOrEqual(900);
+      expect(palletDoneAt - started).toBeLessThan(800);
+    } finally {
+      await rm(logDir, { recursive: true, force: true });
+    }
+  }, 15_000);
+});
+
+describe('print requests refused before anything is written', () => {
+  it.each<{
+    name: string;
+    query: string;
+    headers: Record<string, string>;
+    body?: Buffer;
+    status: number;
+  }>([
+    { name: 'another file name', query: 'name=otro.pdf', headers: {}, status: 400 },
+    { name: 'a climbing file name', query: 'name=../coche.pdf', headers: {}, status: 400 },
+    { name: 'a name in other case', query: 'name=COCHE.PDF', headers: {}, status: 400 },
+    { name: 'no file name', query: '', headers: {}, status: 400 },
+    {
+      name: 'an empty ticket',
+      query: 'name=coche.pdf',
+      headers: {},
+      body: Buffer.alloc(0),
+      status: 400,
+    },
+    { name: 'no Origin', query: 'name=coche.pdf', headers: { origin: '' }, status: 403 },
+    {
+      name: 'a foreign Origin',
+      query: 'name=coche.pdf',
+      headers: { origin: 'http://evil.example' },
+      status: 403,
+    },
+    {
+      name: 'a text body',
+      query: 'name=coche.pdf',
+      headers: { 'content-type': 'text/plain' },
+      status: 415,
+    },
+  ])('$name gives $status', async ({ query, headers, body, status }) => {
+    const host = await startHost({ lpCommand: '/nonexistent/bin/lp' });
+    const h: Record<string, string> = {
+      origin: `http://${host}`,
+      'content-type': 'application/octet-stream',
+      ...headers,
+    };
+    if (h.origin === '') delete h.origin;
+
+    const reply = await send(host, {
+      method: 'POST',
+      path: `/device/print?${query}`,
+      headers: h,
+      body: body ?? Buffer.from('%PDF-1.4'),
+    });
+
+    expect(reply.status).toBe(status);
+    expect(await readdir(tmpDir)).toEqual([]);
+  });
+
+  it('a ticket above 10 MiB gives 413', async () => {
+    const host = await startHost({ lpCommand: '/nonexistent/bin/lp' });
+    const reply = await postTicket(host, 'coche.pdf', Buffer.alloc(10 * 1024 * 1024 + 1));
+    expect(reply.status).toBe(413);
+    expect(await readdir(tmpDir)).toEqual([]);
+  });
+});

@@ -1,0 +1,150 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { startTerminalHost } from '../../terminal/index';
+import { settingsFromEnv } from '../../terminal/settings';
+import { send, startUpstream, type Upstream } from './helpers';
+
+const repoRoot = path.resolve(import.meta.dirname, '../..');
+
+describe('settings from the environment', () => {
+  it.each([
+    { env: {}, settings: { server: undefined, host: '127.0.0.1', port: 8080, printer: undefined } },
+    {
+      env: {
+        VARDEX_SERVER: '10.0.0.5:8000',
+        TERMINAL_HOST: '0.0.0.0',
+        TERMINAL_PORT: '9000',
+        PRINTER: 'Linea_3',
+      },
+      settings: { server: '10.0.0.5:8000', host: '0.0.0.0', port: 9000, printer: 'Linea_3' },
+    },
+    {
+      env: { VARDEX_SERVER: '[::1]:8000', TERMINAL_PORT: '' },
+      settings: { server: '[::1]:8000', host: '127.0.0.1', port: 8080, printer: undefined },
+    },
+  ])('$env is accepted', ({ env, settings }) => {
+    expect(settingsFromEnv(env)).toEqual({ ok: true, settings });
+  });
+
+  it.each([
+    { env: { VARDEX_SERVER: 'http://10.0.0.5:8000' }, names: 'VARDEX_SERVER' },
+    { env: { VARDEX_SERVER: '10.0.0.5' }, names: 'VARDEX_SERVER' },
+    { env: { VARDEX_SERVER: 'srv:8000/api' }, names: 'VARDEX_SERVER' },
+    { env: { VARDEX_SERVER: 'srv:70000' }, names: 'VARDEX_SERVER' },
+    { env: { TERMINAL_PORT: 'ocho' }, names: 'TERMINAL_PORT' },
+    { env: { TERMINAL_PORT: '65536' }, names: 'TERMINAL_PORT' },
+    { env: { TERMINAL_HOST: 'a b' }, names: 'TERMINAL_HOST' },
+    { env: { PRINTER: '-o evil' }, names: 'PRINTER' },
+  ])('$env is refused naming $names', ({ env, names }) => {
+    const result = settingsFromEnv(env);
+    expect(result.ok).toBe(false);
+    if (!result.ok) expect(result.errors).toEqual([expect.stringContaining(names)]);
+  });
+});
+
+describe('startTerminalHost', () => {
+  let dir = '';
+  afterEach(async () => {
+    if (dir) await rm(dir, { recursive: true, force: true });
+    dir = '';
+  });
+
+  it('serves the built client from the given folder and reports the address to open', async () => {
+    dir = await mkdtemp(path.join(os.tmpdir(), 'vardex-client-'));
+    await writeFile(path.join(dir, 'index.html'), '<!doctype html><title>VARDEX</title>');
+    const host = await startTerminalHost({ server: '127.0.0.1:9', clientDir: dir, port: 0 });
+    try {
+      expect(host.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+      const address = host.url.slice('http://'.length);
+      const page = await send(address, { path: '/' });
+      expect(page.status).toBe(200);
+      expect(page.headers['content-type']).toMatch(/^text\/html/);
+      expect(page.body.toString()).toContain('<title>VARDEX</title>');
+      expect((await send(address, { path: '/missing.js' })).status).toBe(404);
+    } finally {
+      await host.close();
+    }
+  });
+});
+
+describe('scripts/start.ts', () => {
+  let child: ChildProcess | undefined;
+  let upstream: Upstream | undefined;
+  afterEach(async () => {
+    if (child && child.exitCode === null) child.kill('SIGKILL');
+    child = undefined;
+    await upstream?.close();
+    upstream = undefined;
+  });
+
+  function start(env: Record<string, string>): {
+    output: () => string;
+    url: Promise<string>;
+    exit: Promise<number | null>;
+  } {
+    const proc = spawn(process.execPath, ['--import', 'tsx', 'scripts/start.ts'], {
+      cwd: repoRoot,
+      env: { ...process.env, TERMINAL_PORT: '0', ...env },
+    });
+    child = proc;
+    let out = '';
+    const url = new Promise<string>((resolve, reject) => {
+      const onData = (chunk: Buffer) => {
+        out += chunk.toString();
+        const m = /open (http:\/\/\S+)/.exec(out);
+        if (m) resolve(m[1] as string);
+      };
+      proc.stdout.on('data', onData);
+      proc.stderr.on('data', onData);
+      proc.on('exit', () => reject(new Error(`exited before ready:\n${out}`)));
+    });
+    const exit = new Promise<number | null>((resolve) => proc.on('exit', (code) => resolve(code)));
+    return { output: () => out, url, exit };
+  }
+
+  it('with VARDEX_SERVER relays to it, prints the logins and shuts down on SIGTERM', async () => {
+    upstream = await startUpstream({
+      status: 200,
+      headers: { 'content-type': 'application/json' },
+      body: '{"success":true}',
+    });
+    const run = start({ VARDEX_SERVER: upstream.address });
+
+    const url = await run.url;
+    const reply = await send(url.slice('http://'.length), {
+      path: '/fabrica/get_info_trasabilidad?a',
+    });
+    expect(reply.body.toString()).toBe('{"success":true}');
+    expect(upstream.received.map((r) => r.url)).toEqual(['/fabrica/get_info_trasabilidad?a']);
+    expect(run.output()).toContain('operador / operador1');
+    expect(run.output()).toContain('supervisor / supervisor1');
+    expect(run.output()).not.toContain('Simulator');
+
+    child?.kill('SIGTERM');
+    expect(await run.exit).toBe(0);
+  }, 20_000);
+
+  it('without VARDEX_SERVER starts the simulator and relays to it', async () => {
+    const run = start({ VARDEX_SERVER: '' });
+
+    const url = await run.url;
+    const reply = await send(url.slice('http://'.length), {
+      path: '/seguridad/verificarsessionapp',
+    });
+    expect(reply.status).toBe(200);
+    expect(JSON.parse(reply.body.toString())).toMatchObject({ success: false });
+    expect(run.output()).toContain('(simulator)');
+
+    child?.kill('SIGINT');
+    expect(await run.exit).toBe(0);
+  }, 20_000);
+
+  it('stops with a message naming a bad setting', async () => {
+    const run = start({ VARDEX_SERVER: 'http://srv', TERMINAL_PORT: '0' });
+    await expect(run.url).rejects.toThrow(/VARDEX_SERVER must be "host:port"/);
+    expect(await run.exit).toBe(1);
+  }, 20_000);
+});
