@@ -4,6 +4,7 @@
 const UTF8 = [
   'utf-8',
   'utf8',
+  'csutf8',
   'unicode-1-1-utf-8',
   'unicode11utf8',
   'unicode20utf8',
@@ -21,7 +22,6 @@ const ASCII = [
   'ibm367',
   'cp367',
   'csascii',
-  'default',
 ];
 
 export type Charset = 'utf-8' | 'iso-8859-1' | 'us-ascii';

@@ -103,7 +103,7 @@ export class Requests {
       }
       return { success: true, status: 200, body: res.body, contentType: res.contentType };
     } catch (e) {
-      this.transportFailure(e, 'Conexión Fallida.');
+      this.transportFailure(e, 'Conexión Fallida.', headers);
       return failureReply();
     }
   }
@@ -133,7 +133,7 @@ export class Requests {
       }
       return failureReply();
     } catch (e) {
-      this.transportFailure(e, isPost ? 'Conexión Fallida' : 'Conexión Fallida.');
+      this.transportFailure(e, isPost ? 'Conexión Fallida' : 'Conexión Fallida.', init.headers);
       return failureReply();
     }
   }
@@ -173,8 +173,13 @@ export class Requests {
     this.toast.Notify({ mensaje: `Solicitud fallida con estado: ${status}`, opc: 'warning' });
   }
 
-  private transportFailure(e: unknown, text: string): void {
-    this.log(failureText(e));
+  private transportFailure(e: unknown, text: string, headers: RequestInit['headers']): void {
+    // Node's HTTP client quotes a refused header value in its error: never let a token reach the log.
+    let line = failureText(e);
+    for (const v of Object.values(headers ?? {}) as unknown[]) {
+      if (typeof v === 'string' && v.length > 0) line = line.split(v).join('***');
+    }
+    this.log(line);
     this.toast.Notify({ mensaje: text, opc: 'danger' });
   }
 }

@@ -1,0 +1,79 @@
+// Small fakes at the edges of the frame: the preference store, the caller's screen, the clock.
+import type { PreferenceStore } from '../../../client/platform/preferences';
+import type { NavContext } from '../../../client/utilities/screen_stack';
+import type { Clock } from '../../../client/utilities/clock';
+import { NoticeQueue, type Notice } from '../../../client/utilities/toastnotify';
+
+export interface MemoryStore extends PreferenceStore {
+  data: Map<string, string>;
+}
+
+export function memoryStore(initial: Record<string, string> = {}): MemoryStore {
+  const data = new Map(Object.entries(initial));
+  return {
+    data,
+    async read(key) {
+      return data.get(key) ?? null;
+    },
+    async write(key, value) {
+      data.set(key, value);
+    },
+  };
+}
+
+/** A store whose read or write fails the way a disabled or full browser storage does. */
+export function failingStore(
+  fail: { read?: Error; write?: Error; syncThrow?: boolean },
+  initial: Record<string, string> = {},
+): MemoryStore {
+  const inner = memoryStore(initial);
+  const maybe = (e: Error | undefined): Promise<void> | void => {
+    if (!e) return;
+    if (fail.syncThrow) throw e;
+    return Promise.reject(e);
+  };
+  return {
+    data: inner.data,
+    read(key) {
+      return (maybe(fail.read) ?? Promise.resolve()).then(() => inner.read(key));
+    },
+    write(key, value) {
+      return (maybe(fail.write) ?? Promise.resolve()).then(() => inner.write(key, value));
+    },
+  };
+}
+
+export interface FakeNav extends NavContext {
+  calls: number;
+}
+
+export function fakeNav(): FakeNav {
+  const nav = {
+    calls: 0,
+    replaceAllWithLogin() {
+      nav.calls++;
+    },
+  };
+  return nav;
+}
+
+/** Every notice a queue was given, in order, whether or not it has been shown yet. */
+export function recordingQueue(): { queue: NoticeQueue; notices: Notice[] } {
+  const queue = new NoticeQueue(inertClock);
+  const notices: Notice[] = [];
+  const enqueue = queue.enqueue.bind(queue);
+  queue.enqueue = (map) => {
+    const n = enqueue(map);
+    notices.push(n);
+    return n;
+  };
+  return { queue, notices };
+}
+
+/** A clock that never fires: notices stay where they are. */
+export const inertClock: Clock = {
+  setTimeout: () => 0,
+  clearTimeout: () => undefined,
+  setInterval: () => 0,
+  clearInterval: () => undefined,
+};
