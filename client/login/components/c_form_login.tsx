@@ -1,0 +1,44 @@
+import { useEffect, useRef } from 'react';
+import Stack from '@mui/material/Stack';
+import PersonOutlined from '@mui/icons-material/PersonOutlined';
+import KeyOutlined from '@mui/icons-material/KeyOutlined';
+import { useStore } from '../../utilities/use_store';
+import { FormTextField } from '../../utilities/form_field';
+import { LimpiarFormulario } from '../s_login';
+import type { Login1State } from '../login1_state';
+
+/** User and password; validated only when the login asks. */
+export function FormLogin({ state, width }: { state: Login1State; width: number }) {
+  useStore(state);
+  const passRef = useRef<HTMLInputElement>(null);
+  const { user, pass } = state;
+  useEffect(() => () => LimpiarFormulario(user, pass), [user, pass]);
+  return (
+    <Stack
+      component="form"
+      noValidate
+      spacing={2}
+      sx={{ width }}
+      onSubmit={(e) => e.preventDefault()}
+    >
+      <FormTextField
+        field={user}
+        label="Usuario"
+        icon={<PersonOutlined color="secondary" />}
+        textVariant="bodyMedium"
+        enterKeyHint="next"
+        onEnter={() => passRef.current?.focus()}
+      />
+      <FormTextField
+        field={pass}
+        label=" Contraseña"
+        icon={<KeyOutlined color="secondary" />}
+        textVariant="bodyMedium"
+        enterKeyHint="done"
+        onEnter={() => void state.entrar()}
+        secret={{ hidden: state.passwordHidden, onToggle: state.togglePassword }}
+        inputRef={passRef}
+      />
+    </Stack>
+  );
+}

@@ -1,0 +1,48 @@
+import { Store } from '../utilities/store';
+import { LoadingState } from '../utilities/loading';
+import { FormField, FormHandle, required } from '../utilities/form';
+import type { ScreenContext } from '../utilities/screen_stack';
+import { LoginUser, VerificarSesion, type LoginDeps } from './s_login';
+
+export const USER_MAX = 80;
+export const PASS_MAX = 100;
+
+export interface Login1Deps extends LoginDeps {
+  ctx: ScreenContext;
+}
+
+/** The login screen: the loading convention, the form and its two fields. */
+export class Login1State extends Store {
+  readonly loading = new LoadingState('Cargando..');
+  readonly form = new FormHandle();
+  readonly user = this.form.add(new FormField(USER_MAX), required);
+  readonly pass = this.form.add(new FormField(PASS_MAX), required);
+  passwordHidden = true;
+  private started = false;
+
+  constructor(private readonly deps: Login1Deps) {
+    super();
+  }
+
+  readonly loadIn = (caption: string): void => this.loading.loadIn(caption);
+  readonly loadout = (): void => this.loading.loadout();
+
+  /** Runs the stored-session check once per screen, however often the view mounts. */
+  start(): Promise<void> {
+    if (this.started) return Promise.resolve();
+    this.started = true;
+    return VerificarSesion(this.deps.ctx, this.loadIn, this.loadout, this.deps);
+  }
+
+  readonly togglePassword = (): void => {
+    this.passwordHidden = !this.passwordHidden;
+    this.emit();
+  };
+
+  /** The login action of the button and of the password field's "done". */
+  readonly entrar = async (): Promise<void> => {
+    this.loadIn('Solicitando Acceso...');
+    await LoginUser(this.deps.ctx, this.form, this.user, this.pass, this.deps);
+    this.loadout();
+  };
+}

@@ -1,0 +1,71 @@
+import { authHeaders, isSuccess } from '../utilities/requests';
+import { isJsonObject } from '../utilities/json';
+import { md5Hex, serverUrl } from '../utilities/utilities';
+import { AppVersion, ApkLabel } from '../utilities/config';
+import type { FormField, FormHandle } from '../utilities/form';
+import type { LoadIn, LoadOut } from '../utilities/loading';
+import type { ScreenContext } from '../utilities/screen_stack';
+import type { Services } from '../utilities/services';
+
+export interface LoginDeps {
+  services: Services;
+  /** Replaces the whole stack by the home screen. */
+  openHome: (ctx: ScreenContext) => void;
+}
+
+/** Lets a user whose stored session the server still accepts pass straight to the home screen. */
+export async function VerificarSesion(
+  ctx: ScreenContext,
+  loadIn: LoadIn,
+  loadout: LoadOut,
+  deps: LoginDeps,
+): Promise<void> {
+  loadIn('Verificando Acceso...');
+  const read = await deps.services.makeDatos().GetDatosSesion();
+  loadout();
+  if (!read.success || read.data === '') return;
+  // After a failed login the record is "{}": its token reads "null" and the server refuses it.
+  const token = isJsonObject(read.data) ? read.data.token : undefined;
+  const reply = await deps.services
+    .makeRequests()
+    .Get(ctx, serverUrl('/seguridad/verificarsessionapp'), authHeaders(token));
+  // A login typed meanwhile may already have left this screen.
+  if (isSuccess(reply) && ctx.isAlive()) deps.openHome(ctx);
+}
+
+export async function LoginUser(
+  ctx: ScreenContext,
+  form: FormHandle,
+  user: FormField,
+  pass: FormField,
+  deps: LoginDeps,
+): Promise<void> {
+  if (!form.validate()) return;
+  const fields = [
+    ['user', user.text],
+    ['pass', md5Hex(pass.text)],
+    ['version', AppVersion],
+    ['apk', ApkLabel],
+  ] as const;
+  const reply = await deps.services
+    .makeRequests()
+    .Post(ctx, serverUrl('/seguridad/loginapp'), null, fields);
+  const datos = deps.services.makeDatos();
+  if (isSuccess(reply)) {
+    const record = {
+      token: reply.token ?? null,
+      tx_nombre_usuario: reply.tx_nombre_usuario ?? null,
+      user: reply.user ?? null,
+    };
+    await datos.SetDatosSesion(JSON.stringify(record));
+    deps.openHome(ctx);
+    LimpiarFormulario(user, pass);
+  } else {
+    await datos.SetDatosSesion('{}');
+  }
+}
+
+export function LimpiarFormulario(user: FormField, pass: FormField): void {
+  user.setText('');
+  pass.setText('');
+}

@@ -1,0 +1,270 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startSimulator, type RunningSimulator } from '../../simulator/index';
+import { Login1State } from '../../client/login/login1_state';
+import { Requests } from '../../client/utilities/requests';
+import { DatosSesion } from '../../client/utilities/datos_sesion';
+import { ToastNotify, type NoticeMap } from '../../client/utilities/toastnotify';
+import { ScreenStack } from '../../client/utilities/screen_stack';
+import { md5Hex } from '../../client/utilities/utilities';
+import { memoryPreferences } from './support/route_server';
+
+let sim: RunningSimulator;
+beforeAll(async () => {
+  sim = await startSimulator({ control: true });
+});
+afterAll(() => sim.close());
+
+interface Sent {
+  method: string;
+  path: string;
+  headers: Record<string, string>;
+  body: URLSearchParams;
+  /** What the login screen showed when the request left. */
+  caption: string | null;
+}
+
+/** A login screen on its own stack, talking to the simulator through a recording fetch. */
+function makeLogin(opts: { stored?: string; url?: string } = {}) {
+  const prefs = memoryPreferences(opts.stored === undefined ? {} : { data: opts.stored });
+  const notices: NoticeMap[] = [];
+  const toast = () =>
+    new (class extends ToastNotify {
+      override Notify(map: NoticeMap) {
+        notices.push(map);
+      }
+    })();
+  const sent: Sent[] = [];
+  const recording: typeof fetch = async (input, init) => {
+    const url = new URL(String(input));
+    sent.push({
+      method: init?.method ?? 'GET',
+      path: url.pathname,
+      headers: Object.fromEntries(new Headers(init?.headers).entries()),
+      body: new URLSearchParams(typeof init?.body === 'string' ? init.body : ''),
+      caption: state.loading.loading ? state.loading.caption : null,
+    });
+    return fetch(input, init);
+  };
+  const makeDatos = () => new DatosSesion(toast(), prefs);
+  const services = {
+    makeDatos,
+    makeRequests: () =>
+      new Requests({
+        baseUrl: opts.url ?? sim.url,
+        toast: toast(),
+        datos: makeDatos(),
+        fetch: recording,
+        log: () => undefined,
+      }),
+  };
+  const stack = new ScreenStack();
+  stack.setLoginScreen(() => 'login');
+  stack.replaceAll(() => 'login');
+  const ctx = stack.contextFor(stack.top!.id);
+  const state: Login1State = new Login1State({
+    ctx,
+    services,
+    openHome: (c) => c.stack.replaceAll(() => 'home'),
+  });
+  const views = () => stack.screens.map((s) => s.view);
+  return { state, prefs, notices, sent, stack, views };
+}
+
+const stored = (prefs: ReturnType<typeof memoryPreferences>) => prefs.data.get('data');
+
+describe('login validation', () => {
+  it.each([
+    { user: '', pass: '', userError: 'Campo requerido', passError: 'Campo requerido' },
+    { user: '', pass: 'operador1', userError: 'Campo requerido', passError: null },
+    { user: 'operador', pass: '', userError: null, passError: 'Campo requerido' },
+  ])('user "$user" pass "$pass" sends nothing', async ({ user, pass, userError, passError }) => {
+    const { state, sent, views, prefs } = makeLogin();
+    state.user.setText(user);
+    state.pass.setText(pass);
+    await state.entrar();
+    expect(state.user.error).toBe(userError);
+    expect(state.pass.error).toBe(passError);
+    expect(sent).toEqual([]);
+    expect(stored(prefs)).toBeUndefined();
+    expect(views()).toEqual(['login']);
+    expect(state.loading.content).toBe(true);
+  });
+
+  it('typing never validates; a text of spaces counts as filled', async () => {
+    const { state, sent } = makeLogin();
+    state.user.setText('x');
+    state.user.setText('');
+    expect(state.user.error).toBeNull();
+    state.user.setText('   ');
+    state.pass.setText(' ');
+    await state.entrar();
+    expect(state.user.error).toBeNull();
+    expect(state.pass.error).toBeNull();
+    expect(sent).toHaveLength(1);
+  });
+
+  it('an error stays until the next login, which clears it once the field is filled', async () => {
+    const { state } = makeLogin();
+    await state.entrar();
+    state.user.setText('operador');
+    expect(state.user.error).toBe('Campo requerido');
+    await state.entrar();
+    expect(state.user.error).toBeNull();
+    expect(state.pass.error).toBe('Campo requerido');
+  });
+
+  it.each([
+    { field: 'user' as const, limit: 80 },
+    { field: 'pass' as const, limit: 100 },
+  ])('the $field field keeps at most $limit characters', ({ field, limit }) => {
+    const { state } = makeLogin();
+    state[field].setText('a'.repeat(limit + 1));
+    expect(state[field].text).toBe('a'.repeat(limit));
+  });
+});
+
+describe('login against the server', () => {
+  it('a good login stores the record, notices the message and replaces the whole stack', async () => {
+    const { state, prefs, notices, sent, views } = makeLogin();
+    state.user.setText('operador');
+    state.pass.setText('operador1');
+    await state.entrar();
+
+    expect(sent).toHaveLength(1);
+    const [req] = sent;
+    expect(req!.method).toBe('POST');
+    expect(req!.path).toBe('/seguridad/loginapp');
+    expect(req!.caption).toBe('Solicitando Acceso...');
+    expect(req!.headers.authorization).toBeUndefined();
+    expect([...req!.body.entries()]).toEqual([
+      ['user', 'operador'],
+      ['pass', md5Hex('operador1')],
+      ['version', 'test-1.0.0'],
+      ['apk', 'test-apk'],
+    ]);
+
+    expect(notices.map((n) => [n.opc, n.mensaje])).toEqual([
+      ['success', 'Bienvenido(a), María Fernández.'],
+    ]);
+    const record = JSON.parse(stored(prefs)!) as Record<string, unknown>;
+    expect(Object.keys(record)).toEqual(['token', 'tx_nombre_usuario', 'user']);
+    expect(record).toMatchObject({ tx_nombre_usuario: 'María Fernández', user: 'operador' });
+    expect(record.token).toMatch(/^[0-9a-f]{48}$/);
+    expect(views()).toEqual(['home']);
+    expect([state.user.text, state.pass.text]).toEqual(['', '']);
+    expect(state.loading.content).toBe(true);
+  });
+
+  it('a refused login keeps the texts, drops the old session and stores "{}"', async () => {
+    const { state, prefs, notices, views } = makeLogin({
+      stored: JSON.stringify({ token: 'old' }),
+    });
+    state.user.setText(' operador');
+    state.pass.setText('operador1');
+    await state.entrar();
+    expect(notices.map((n) => [n.opc, n.mensaje])).toEqual([
+      ['warning', 'Usuario o contraseña incorrectos.'],
+    ]);
+    expect(stored(prefs)).toBe('{}');
+    expect(views()).toEqual(['login']);
+    expect([state.user.text, state.pass.text]).toEqual([' operador', 'operador1']);
+    expect(state.loading.content).toBe(true);
+  });
+
+  it('the user is sent exactly as typed, spaces and case included', async () => {
+    const { state, sent } = makeLogin();
+    state.user.setText('  Operador ');
+    state.pass.setText('clave ñ');
+    await state.entrar();
+    expect(sent[0]!.body.get('user')).toBe('  Operador ');
+    expect(sent[0]!.body.get('pass')).toBe(md5Hex('clave ñ'));
+  });
+
+  it('a server out of reach is a refused login too', async () => {
+    const gone = await startSimulator();
+    await gone.close();
+    const { state, prefs, notices, views } = makeLogin({ url: gone.url });
+    state.user.setText('operador');
+    state.pass.setText('operador1');
+    await state.entrar();
+    expect(notices.map((n) => [n.opc, n.mensaje])).toEqual([['danger', 'Conexión Fallida']]);
+    expect(stored(prefs)).toBe('{}');
+    expect(views()).toEqual(['login']);
+  });
+});
+
+describe('stored-session check at start', () => {
+  async function tokenOf(user: string, pass: string): Promise<string> {
+    const res = await fetch(`${sim.url}/seguridad/loginapp`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ user, pass: md5Hex(pass) }).toString(),
+    });
+    return ((await res.json()) as { token: string }).token;
+  }
+
+  it.each([
+    { name: 'no entry at all', stored: undefined },
+    { name: 'the empty text after a logout', stored: '' },
+    { name: 'a record that is not JSON', stored: '{roto' },
+  ])('$name: no request, the form stays', async ({ stored: text }) => {
+    const { state, sent, views } = makeLogin({ stored: text });
+    const captions: string[] = [];
+    state.loading.subscribe(() => state.loading.loading && captions.push(state.loading.caption));
+    await state.start();
+    expect(captions).toEqual(['Verificando Acceso...']);
+    expect(state.loading.content).toBe(true);
+    expect(sent).toEqual([]);
+    expect(views()).toEqual(['login']);
+  });
+
+  it('a session the server accepts goes home, with the placeholder already gone', async () => {
+    const token = await tokenOf('supervisor', 'supervisor1');
+    const { state, sent, views } = makeLogin({ stored: JSON.stringify({ token, user: 'x' }) });
+    await state.start();
+    expect(sent.map((r) => [r.method, r.path, r.headers.authorization, r.caption])).toEqual([
+      ['GET', '/seguridad/verificarsessionapp', token, null],
+    ]);
+    expect(sent[0]!.headers).toMatchObject({ version: 'test-1.0.0', apk: 'test-apk' });
+    expect(views()).toEqual(['home']);
+  });
+
+  it('after a failed login the check sends "null" and the server ends the session', async () => {
+    const { state, sent, views, prefs, notices } = makeLogin({ stored: '{}' });
+    await state.start();
+    expect(sent.map((r) => r.headers.authorization)).toEqual(['null']);
+    expect(notices.map((n) => n.opc)).toEqual(['warning']);
+    // The request layer emptied the record and put a new login screen in place of this one.
+    expect(stored(prefs)).toBe('');
+    expect(views()).toEqual(['login']);
+    expect(state.loading.content).toBe(true);
+  });
+
+  it('a session the server has ended is refused the same way', async () => {
+    const token = await tokenOf('operador', 'operador1');
+    await fetch(`${sim.url}/__sim/expire-session`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ token }),
+    });
+    const { state, views, prefs } = makeLogin({ stored: JSON.stringify({ token }) });
+    await state.start();
+    expect(stored(prefs)).toBe('');
+    expect(views()).toEqual(['login']);
+  });
+
+  it('runs once however often the screen mounts', async () => {
+    const { state, sent } = makeLogin({ stored: '{}' });
+    await Promise.all([state.start(), state.start()]);
+    expect(sent).toHaveLength(1);
+  });
+
+  it('a check that ends after the screen has gone leaves the stack alone', async () => {
+    const token = await tokenOf('operador', 'operador1');
+    const { state, stack, views } = makeLogin({ stored: JSON.stringify({ token }) });
+    const check = state.start();
+    stack.replaceAll(() => 'otra');
+    await check;
+    expect(views()).toEqual(['otra']);
+  });
+});
