@@ -119,6 +119,24 @@ describe('scripts/start.ts', () => {
     });
     expect(reply.body.toString()).toBe('{"success":true}');
     expect(upstream.received.map((r) => r.url)).toEqual(['/fabrica/get_info_trasabilidad?a']);
+    // Credentials travel in headers, queries and bodies; none of them may reach the log.
+    await send(url.slice('http://'.length), {
+      method: 'POST',
+      path: '/seguridad/loginapp?user=operador&pass=QUERY-SECRET',
+      headers: {
+        authorization: 'TOKEN-SECRET',
+        'content-type': 'application/x-www-form-urlencoded',
+      },
+      body: 'user=operador&pass=BODY-SECRET',
+    });
+    await upstream.close();
+    await send(url.slice('http://'.length), {
+      path: '/fabrica/x?pass=DOWN-SECRET',
+      headers: { authorization: 'TOKEN-SECRET' },
+    }).catch(() => undefined);
+    expect(run.output()).toContain('/seguridad/loginapp');
+    expect(run.output()).toContain('relay: production server unreachable');
+    expect(run.output()).not.toMatch(/SECRET/);
     expect(run.output()).toContain('operador / operador1');
     expect(run.output()).toContain('supervisor / supervisor1');
     expect(run.output()).not.toContain('Simulator');
