@@ -1,6 +1,265 @@
-import type { DatatableState } from './datatable_state';
+import { memo, useLayoutEffect, useMemo, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Table from '@mui/material/Table';
+import TableHead from '@mui/material/TableHead';
+import TableRow from '@mui/material/TableRow';
+import TableCell from '@mui/material/TableCell';
+import LockOpen from '@mui/icons-material/LockOpen';
+import Directions from '@mui/icons-material/Directions';
+import Delete from '@mui/icons-material/Delete';
+import Print from '@mui/icons-material/Print';
+import { useStore } from '../../utilities/use_store';
+import { useScreenContext } from '../../utilities/screen_stack_view';
+import { formatQuantity, textForm } from '../../utilities/utilities';
+import type { JsonObject } from '../../utilities/json';
+import type { ScreenContext } from '../../utilities/screen_stack';
+import type { Mode } from '../../utilities/modes';
+import {
+  actionsFor,
+  hasDeviations,
+  isOpenCart,
+  type DatatableState,
+  type RowAction,
+  type TableLayout,
+} from './datatable_state';
+import { modalConfirm } from './datatable_sheet';
+
+const GREEN = '#2E7D32';
+
+interface Column {
+  title: string;
+  align?: 'right' | 'center';
+  cell: (row: JsonObject, layout: TableLayout) => string;
+}
+
+const t = (key: string) => (row: JsonObject) => textForm(row[key]);
+const registro = (row: JsonObject) => `${textForm(row.fe_registro)} ${textForm(row.fe_inicio)}`;
+
+const COLUMNS: Record<Mode, Column[]> = {
+  cart: [
+    { title: 'Cerradora', cell: t('tx_cerradora') },
+    { title: 'Coche', cell: t('nu_nro_coche') },
+    { title: 'Laminas', cell: t('nu_lamina') },
+    { title: 'Unidades', cell: t('nu_unidades') },
+    { title: 'U-Adic', cell: t('nu_unid_adicional') },
+    { title: 'Inicio', cell: t('fe_inicio') },
+    { title: 'Fin', cell: (row) => (isOpenCart(row) ? '' : textForm(row.fe_fin)) },
+  ],
+  pallet: [
+    { title: 'Registro', cell: registro },
+    { title: 'N° Pallet', cell: t('nu_palet') },
+    { title: 'Medida', cell: t('tx_unidad') },
+    {
+      title: 'Cantidad',
+      align: 'right',
+      cell: (row) => formatQuantity(Number(textForm(row.nu_produccion))),
+    },
+  ],
+  weight: [
+    // The traceability's unit, whatever the row holds.
+    { title: 'Medida', cell: (_row, layout) => layout.unit },
+    { title: 'Cantidad', align: 'right', cell: t('nu_cantidad') },
+    { title: 'Registro', cell: registro },
+  ],
+};
+
+interface RowHandlers {
+  openCart(row: JsonObject): void;
+  act(action: RowAction, row: JsonObject): void;
+}
+
+const ACTION_LABELS: Record<RowAction, string> = {
+  close: 'Cerrar coche',
+  deviations: 'Desvíos',
+  delete: 'Eliminar',
+  print: 'Imprimir',
+};
+
+function ActionIcon({ action, row }: { action: RowAction; row: JsonObject }): ReactNode {
+  switch (action) {
+    case 'close':
+      return <LockOpen className="dt-primary" />;
+    case 'deviations':
+      return hasDeviations(row) ? (
+        <Directions className="dt-green" data-colour="green" />
+      ) : (
+        <Directions className="dt-error" data-colour="error" />
+      );
+    case 'delete':
+      return <Delete className="dt-error" />;
+    case 'print':
+      return <Print className="dt-primary" />;
+  }
+}
+
+/**
+ * Body rows are plain table elements styled from the table: a listing of thousands of rows would
+ * otherwise build thousands of styled cells. A row redraws only when one of its fields changed.
+ */
+const Row = memo(
+  function Row(props: { row: JsonObject; layout: TableLayout; handlers: RowHandlers }) {
+    const { row, layout, handlers } = props;
+    const columns = COLUMNS[layout.mode];
+    return (
+      <tr>
+        {columns.map((c) =>
+          c.title === 'Coche' && layout.mode === 'cart' ? (
+            <td key={c.title}>
+              <button type="button" className="dt-cart" onClick={() => handlers.openCart(row)}>
+                {c.cell(row, layout)}
+              </button>
+            </td>
+          ) : (
+            <td key={c.title} className={c.align === 'right' ? 'dt-right' : undefined}>
+              {c.cell(row, layout)}
+            </td>
+          ),
+        )}
+        <td className="dt-actions">
+          {actionsFor(row, layout).map((a) => (
+            <button
+              key={a}
+              type="button"
+              className="dt-action"
+              aria-label={ACTION_LABELS[a]}
+              title={ACTION_LABELS[a]}
+              onClick={() => handlers.act(a, row)}
+            >
+              <ActionIcon action={a} row={row} />
+            </button>
+          ))}
+        </td>
+      </tr>
+    );
+  },
+  (a, b) =>
+    a.handlers === b.handlers &&
+    a.layout.mode === b.layout.mode &&
+    a.layout.printer === b.layout.printer &&
+    a.layout.unit === b.layout.unit &&
+    sameFields(a.row, b.row),
+);
+
+// Each listing brings new row objects; equal contents need no redraw.
+function sameFields(a: JsonObject, b: JsonObject): boolean {
+  if (a === b) return true;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((k) => a[k] === b[k]);
+}
+
+function rowKey(row: JsonObject, i: number): string {
+  const code = row.co_inventario;
+  return code === undefined || code === null ? `#${i}` : textForm(code);
+}
+
+function handlersFor(state: DatatableState, ctx: ScreenContext): RowHandlers {
+  return {
+    openCart: (row) => void state.openCart(ctx, row),
+    act: (action, row) => {
+      switch (action) {
+        case 'close':
+          return void state.closeCart(ctx, row);
+        case 'deviations':
+          return void state.openDeviations(row);
+        case 'delete':
+          return void modalConfirm(ctx, state, row);
+        case 'print':
+          return void (state.layout().mode === 'cart'
+            ? state.PrintCoche(row.co_inventario ?? null)
+            : state.PrintInfoPallet(row.nu_palet ?? null));
+      }
+    },
+  };
+}
+
+/** Marks when a new listing has reached the screen, for the performance timeline. */
+function usePaintMark(rows: readonly JsonObject[]) {
+  useLayoutEffect(() => {
+    if (typeof requestAnimationFrame !== 'function') return;
+    const n = rows.length;
+    const id = requestAnimationFrame(() =>
+      setTimeout(() => performance.mark('datatable:painted', { detail: { rows: n } })),
+    );
+    return () => cancelAnimationFrame(id);
+  }, [rows]);
+}
 
 /** The production table of the home screen. */
-export function Datatable(_props: { state: DatatableState }) {
-  return null;
+export function Datatable({ state }: { state: DatatableState }) {
+  useStore(state);
+  useStore(state.dashboard);
+  const ctx = useScreenContext();
+  const handlers = useMemo(() => handlersFor(state, ctx), [state, ctx]);
+  const layout = state.layout();
+  usePaintMark(state.rows);
+  const columns = COLUMNS[layout.mode];
+  return (
+    <Box sx={{ width: '100%', height: '100%', overflow: 'auto' }} data-testid="datatable">
+      <Table
+        stickyHeader
+        aria-label="Producción registrada"
+        sx={{
+          minWidth: 'max-content',
+          '& td': {
+            px: 2,
+            py: 0.5,
+            borderBottom: 1,
+            borderColor: 'divider',
+            fontSize: 16,
+            color: 'text.primary',
+            whiteSpace: 'nowrap',
+          },
+          '& td.dt-right': { textAlign: 'right' },
+          '& td.dt-actions': { textAlign: 'center', py: 0 },
+          '& tbody tr:nth-of-type(even)': { bgcolor: 'action.hover' },
+          '& .dt-cart': {
+            font: 'inherit',
+            color: '#1565C0',
+            textDecoration: 'underline',
+            background: 'none',
+            border: 0,
+            minHeight: 48,
+            minWidth: 48,
+            px: 1,
+            cursor: 'pointer',
+          },
+          '& .dt-action': {
+            minWidth: 48,
+            minHeight: 48,
+            background: 'none',
+            border: 0,
+            borderRadius: '50%',
+            cursor: 'pointer',
+            display: 'inline-flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            '&:active': { bgcolor: 'action.selected' },
+          },
+          '& .dt-primary': { color: 'primary.main' },
+          '& .dt-error': { color: 'error.main' },
+          '& .dt-green': { color: GREEN },
+          '& .dt-action svg': { fontSize: 28 },
+        }}
+      >
+        <TableHead>
+          <TableRow>
+            {columns.map((c) => (
+              <TableCell key={c.title} align={c.align} sx={{ fontWeight: 'bold', fontSize: 16 }}>
+                {c.title}
+              </TableCell>
+            ))}
+            <TableCell align="center" sx={{ fontWeight: 'bold', fontSize: 16 }}>
+              Acciones
+            </TableCell>
+          </TableRow>
+        </TableHead>
+        <tbody>
+          {state.rows.map((row, i) => (
+            <Row key={rowKey(row, i)} row={row} layout={layout} handlers={handlers} />
+          ))}
+        </tbody>
+      </Table>
+    </Box>
+  );
 }

@@ -2,6 +2,14 @@ import { Store } from '../../utilities/store';
 import type { Json, JsonObject } from '../../utilities/json';
 import type { ScreenContext } from '../../utilities/screen_stack';
 import type { LoadIn, LoadOut } from '../../utilities/loading';
+import { isSuccess, readAuthHeaders, type Requests } from '../../utilities/requests';
+import type { DatosSesion } from '../../utilities/datos_sesion';
+import { browserServices, type Services } from '../../utilities/services';
+import { FormField, FormHandle, required } from '../../utilities/form';
+import { failureText } from '../../utilities/failure';
+import { modeOf, type Mode } from '../../utilities/modes';
+import { serverUrl, textForm } from '../../utilities/utilities';
+import { hostPrinter, type TicketName, type TicketPrinter } from '../../platform/printing';
 import type { DashboardState } from './dashboard_state';
 
 /** What the home screen hands the production table. */
@@ -10,6 +18,8 @@ export interface HomeForTable {
   readonly dashboard: DashboardState;
   readonly planningCode: Json;
   readonly assetType: Json;
+  /** The home screen's factory, so the table's own request layer goes where the screen's goes. */
+  readonly services?: Services;
   loadIn: LoadIn;
   loadout: LoadOut;
   generarListado(): Promise<void>;
@@ -38,22 +48,171 @@ export interface DatatableScreens {
 export interface DatatableDeps {
   home: HomeForTable;
   screens: DatatableScreens;
+  printer?: TicketPrinter;
+  requests?: Requests;
+  datos?: DatosSesion;
+  log?: (line: string) => void;
 }
 
-/** The production table's rows and row actions. */
+export type RowAction = 'close' | 'deviations' | 'delete' | 'print';
+export type DeletionKind = 'credentials' | 'plain';
+
+/** What the current record decides about the table, read anew at every rebuild. */
+export interface TableLayout {
+  mode: Mode;
+  printer: boolean;
+  unit: string;
+}
+
+/** Open while "fe_fin" is absent or null. */
+export const isOpenCart = (row: JsonObject): boolean =>
+  row.fe_fin === undefined || row.fe_fin === null;
+
+/** Green deviations button: damaged cans were recorded against the cart. */
+export const hasDeviations = (row: JsonObject): boolean =>
+  Number(textForm(row.nu_latas_averia)) > 0;
+
+/** The buttons of a row, in their order; a button that does not apply is left out. */
+export function actionsFor(row: JsonObject, layout: TableLayout): RowAction[] {
+  switch (layout.mode) {
+    case 'cart': {
+      const open = isOpenCart(row);
+      const out: RowAction[] = [open ? 'close' : 'deviations', 'delete'];
+      if (layout.printer && !open) out.push('print');
+      return out;
+    }
+    case 'pallet':
+      return layout.printer ? ['delete', 'print'] : ['delete'];
+    case 'weight':
+      return ['delete'];
+  }
+}
+
+/** The production table's rows and row actions, and ticket printing. */
 export class DatatableState extends Store {
   rows: JsonObject[] = [];
+  /** The credential form of the deletion sheet. */
+  readonly user = new FormField(80);
+  readonly pass = new FormField(100);
+  private readonly form = new FormHandle();
+  private readonly requests: Requests;
+  private readonly datos: DatosSesion;
+  private readonly printer: TicketPrinter;
+  private readonly log: (line: string) => void;
 
   constructor(protected readonly deps: DatatableDeps) {
     super();
+    const services = deps.home.services ?? browserServices;
+    this.requests = deps.requests ?? services.makeRequests();
+    this.datos = deps.datos ?? services.makeDatos();
+    this.printer = deps.printer ?? hostPrinter;
+    this.log = deps.log ?? ((line) => console.log(line));
+    this.form.add(this.user, required);
+    this.form.add(this.pass, required);
+  }
+
+  get dashboard(): DashboardState {
+    return this.deps.home.dashboard;
+  }
+
+  layout(): TableLayout {
+    const record = this.deps.home.dashboard.record;
+    return {
+      mode: modeOf(record),
+      printer: textForm(record.in_printer) === 'true',
+      unit: textForm(record.tx_unidad),
+    };
   }
 
   UpdatList(rows: readonly JsonObject[]): void {
+    performance.mark('datatable:update', { detail: { rows: rows.length } });
     this.rows = [...rows];
     this.emit();
   }
 
-  async PrintCoche(_inventoryCode: Json): Promise<void> {}
+  /** Tap on a cart number: the row becomes Home's current cart, then the cart sheet opens. */
+  async openCart(ctx: ScreenContext, row: JsonObject): Promise<void> {
+    this.deps.home.updaeInfo(row);
+    await this.deps.home.addCoche(ctx);
+  }
 
-  async PrintInfoPallet(_palletNumber: Json): Promise<void> {}
+  async closeCart(ctx: ScreenContext, row: JsonObject): Promise<void> {
+    if (!isOpenCart(row)) return;
+    const home = this.deps.home;
+    try {
+      await home.GetTipoCoche();
+      await home.cerrarCoche(
+        ctx,
+        row.nu_nro_coche ?? null,
+        row.co_inventario ?? null,
+        row.in_bloqueo_edit ?? null,
+      );
+    } catch (e) {
+      this.log(`Error: ${failureText(e)}`);
+    }
+  }
+
+  /** The deviation screen; a true result means the damaged-can counts changed. */
+  async openDeviations(row: JsonObject): Promise<void> {
+    const home = this.deps.home;
+    const result = await this.deps.screens.openDesvio({
+      inventoryCode: row.co_inventario ?? null,
+      cartNumber: row.nu_nro_coche ?? null,
+      assetType: home.assetType,
+      traceabilityCode: row.co_trasabilidad ?? null,
+      planningCode: home.planningCode,
+    });
+    if (result === true) await home.generarListado();
+  }
+
+  /** Opening the deletion sheet: empty fields, and credentials only for a closed cart. */
+  beginDeletion(row: JsonObject): DeletionKind {
+    for (const f of [this.user, this.pass]) {
+      f.setText('');
+      f.setError(null);
+    }
+    return this.layout().mode === 'cart' && textForm(row.fe_fin) !== 'null'
+      ? 'credentials'
+      : 'plain';
+  }
+
+  /**
+   * "Si" (or the password's done key). Resolves false when the form refuses and the sheet must
+   * stay; otherwise closes it and deletes the row as Home's current cart.
+   */
+  async acceptDeletion(row: JsonObject, kind: DeletionKind, close: () => void): Promise<boolean> {
+    const withCredentials = kind === 'credentials';
+    if (withCredentials && !this.form.validate()) return false;
+    const user = withCredentials ? this.user.text : '';
+    const pass = withCredentials ? this.pass.text : '';
+    close();
+    this.deps.home.updaeInfo(row);
+    await this.deps.home.eliminarCoche(user, pass);
+    return true;
+  }
+
+  PrintCoche(inventoryCode: Json): Promise<void> {
+    return this.printTicket('/produccion/printcoche', 'co_inv', inventoryCode, 'coche.pdf');
+  }
+
+  PrintInfoPallet(palletNumber: Json): Promise<void> {
+    return this.printTicket('/produccion/printpalletpd', 'nu_pallet', palletNumber, 'pallet.pdf');
+  }
+
+  /** The placeholder covers the download only; printing goes on after it is hidden. */
+  private async printTicket(path: string, key: string, code: Json, name: TicketName) {
+    const headers = await readAuthHeaders(this.datos);
+    const url = serverUrl(path, { [key]: textForm(code) });
+    const home = this.deps.home;
+    home.loadIn('Generando ticket...');
+    const download = await this.requests.getDownload(url, headers);
+    home.loadout();
+    try {
+      // The request layer has told the user why; the console gets the failure itself.
+      if (!isSuccess(download)) throw new Error('la descarga no devolvió el documento');
+      await this.printer.printPdf(name, download.body);
+    } catch (e) {
+      this.log(`Error al descargar el PDF: ${failureText(e)}`);
+    }
+  }
 }
