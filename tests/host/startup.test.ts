@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startTerminalHost } from '../../terminal/index';
 import { settingsFromEnv } from '../../terminal/settings';
 import { send, startUpstream, type Upstream } from './helpers';
@@ -134,8 +134,9 @@ describe('scripts/start.ts', () => {
       path: '/fabrica/x?pass=DOWN-SECRET',
       headers: { authorization: 'TOKEN-SECRET' },
     }).catch(() => undefined);
+    // The log line travels through a pipe and may trail the reset the client saw.
+    await vi.waitFor(() => expect(run.output()).toContain('relay: production server unreachable'));
     expect(run.output()).toContain('/seguridad/loginapp');
-    expect(run.output()).toContain('relay: production server unreachable');
     expect(run.output()).not.toMatch(/SECRET/);
     expect(run.output()).toContain('operador / operador1');
     expect(run.output()).toContain('supervisor / supervisor1');
