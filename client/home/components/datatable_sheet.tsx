@@ -92,10 +92,18 @@ function DeletionSheet(props: {
           <Typography sx={text}>Está seguro de realizar la operación?</Typography>
         )}
         <Box sx={{ display: 'flex', gap: 2, justifyContent: 'center' }}>
-          <Button variant="outlined" onClick={close} sx={{ minWidth: 140, minHeight: 48 }}>
+          <Button
+            variant="outlined"
+            onClick={close}
+            sx={{ minWidth: 140, minHeight: 48, textTransform: 'none', fontSize: 18 }}
+          >
             No
           </Button>
-          <Button variant="contained" onClick={si} sx={{ minWidth: 140, minHeight: 48 }}>
+          <Button
+            variant="contained"
+            onClick={si}
+            sx={{ minWidth: 140, minHeight: 48, textTransform: 'none', fontSize: 18 }}
+          >
             Si
           </Button>
         </Box>

@@ -1,0 +1,168 @@
+// The production listing and deletions on the home screen, in Chromium against host + simulator.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createHash } from 'node:crypto';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, newTablet, snap, startStack, type Stack } from './harness';
+
+const md5 = (s: string) => createHash('md5').update(s, 'utf8').digest('hex');
+
+let stack: Stack;
+let browser: Browser;
+beforeAll(async () => {
+  stack = await startStack();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+/** Opens the home screen with a stored session of `user` whose active traceability is `code`. */
+async function home(code: string, size?: { width: number; height: number }): Promise<Page> {
+  await stack.control('activate', { user: 'operador', co_trasabilidad: code });
+  const res = await fetch(`${stack.sim.url}/seguridad/loginapp`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ user: 'operador', pass: md5('operador1'), version: '1', apk: 't' }),
+  });
+  const { token, tx_nombre_usuario } = (await res.json()) as Record<string, string>;
+  const { context, page } = await newTablet(browser, size ? { viewport: size } : {});
+  const record = JSON.stringify({ token, tx_nombre_usuario, user: 'operador' });
+  await context.addInitScript((r) => localStorage.setItem('data', r), record);
+  await page.goto(stack.hostUrl);
+  await table(page).waitFor();
+  return page;
+}
+
+const table = (page: Page) => page.getByRole('table', { name: 'Producción registrada' });
+const bodyRows = (page: Page) => table(page).locator('tbody tr');
+const cartRow = (page: Page, number: string) =>
+  bodyRows(page).filter({ has: page.getByRole('button', { name: number, exact: true }) });
+const card = (page: Page, title: string) => page.getByTestId(`card-${title}`);
+
+describe('production listing', () => {
+  it('cart mode: carts, their actions and the summary on the cards', async () => {
+    const page = await home('1201');
+    await expect.poll(() => bodyRows(page).count()).toBe(5);
+    const heads = await table(page).getByRole('columnheader').allTextContents();
+    expect(heads).toEqual([
+      'Cerradora',
+      'Coche',
+      'Laminas',
+      'Unidades',
+      'U-Adic',
+      'Inicio',
+      'Fin',
+      'Acciones',
+    ]);
+    await expect.poll(() => card(page, 'Produccion').textContent()).toBe('[CJ]: 67 / 9');
+    expect(await card(page, 'Registros').textContent()).toBe('5');
+    const labels = async (n: string) =>
+      cartRow(page, n)
+        .getByRole('button')
+        .evaluateAll((bs) => bs.map((b) => b.getAttribute('aria-label')));
+    expect(await labels('104')).toEqual([null, 'Cerrar coche', 'Eliminar']);
+    expect(await labels('101')).toEqual([null, 'Desvíos', 'Eliminar', 'Imprimir']);
+    // 4711 carries damaged cans, 4712 none.
+    const colour = (n: string) =>
+      cartRow(page, n)
+        .getByLabel('Desvíos')
+        .locator('svg')
+        .evaluate((s) => getComputedStyle(s).color);
+    expect(await colour('101')).toBe('rgb(46, 125, 50)');
+    expect(await colour('102')).toBe('rgb(213, 42, 59)');
+    const box = await cartRow(page, '101').getByLabel('Eliminar').boundingBox();
+    expect(box!.width).toBeGreaterThanOrEqual(48);
+    expect(box!.height).toBeGreaterThanOrEqual(48);
+    await snap(page, 'production-cart');
+    await page.context().close();
+  });
+
+  it('pallet mode: quantities in the Spanish format, print buttons by "in_printer"', async () => {
+    const page = await home('1203');
+    await expect.poll(() => bodyRows(page).count()).toBe(3);
+    const heads = await table(page).getByRole('columnheader').allTextContents();
+    expect(heads).toEqual(['Registro', 'N° Pallet', 'Medida', 'Cantidad', 'Acciones']);
+    const qty = await bodyRows(page).locator('td:nth-child(4)').allTextContents();
+    for (const q of qty) expect(q).toMatch(/^\d{1,3}(\.\d{3})*,\d\d$/);
+    expect(await bodyRows(page).first().getByRole('button').count()).toBe(2);
+    await expect
+      .poll(() => card(page, 'Produccion').textContent())
+      .toMatch(/^\[CJ\]: [\d.]+,\d\d$/);
+    await snap(page, 'production-pallet');
+    await page.context().close();
+  });
+
+  it('weight mode: every row shows the traceability unit', async () => {
+    const page = await home('1204');
+    await expect.poll(() => bodyRows(page).count()).toBe(3);
+    const heads = await table(page).getByRole('columnheader').allTextContents();
+    expect(heads).toEqual(['Medida', 'Cantidad', 'Registro', 'Acciones']);
+    const medida = await bodyRows(page).locator('td:nth-child(1)').allTextContents();
+    expect(medida).toEqual(['KG', 'KG', 'KG']);
+    expect(await bodyRows(page).first().getByRole('button').count()).toBe(1);
+    await page.context().close();
+  });
+
+  it('on a narrow screen the table scrolls sideways, the page does not', async () => {
+    const page = await home('1202', { width: 640, height: 400 });
+    await expect.poll(() => bodyRows(page).count()).toBe(2);
+    const scroller = page.getByTestId('datatable');
+    const { sw, cw } = await scroller.evaluate((e) => ({ sw: e.scrollWidth, cw: e.clientWidth }));
+    expect(sw).toBeGreaterThan(cw);
+    await scroller.evaluate((e) => e.scrollBy(400, 0));
+    expect(await scroller.evaluate((e) => e.scrollLeft)).toBeGreaterThan(0);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
+      640,
+    );
+    await snap(page, 'production-narrow-scrolled');
+    await page.context().close();
+  });
+});
+
+describe('deletion', () => {
+  it('an open cart is deleted after the plain confirmation', async () => {
+    const page = await home('1201');
+    await cartRow(page, '105').getByLabel('Eliminar').click();
+    const sheet = page.getByRole('dialog', { name: 'Confirmar' });
+    await expect
+      .poll(() => sheet.getByText('Está seguro de realizar la operación?').isVisible())
+      .toBe(true);
+    await snap(page, 'delete-plain-sheet');
+    await sheet.getByRole('button', { name: 'No' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    expect(await cartRow(page, '105').count()).toBe(1);
+    await cartRow(page, '105').getByLabel('Eliminar').click();
+    await sheet.getByRole('button', { name: 'Si' }).click();
+    await page.getByText('Coche N° 105 eliminado con éxito.').waitFor();
+    await expect.poll(() => cartRow(page, '105').count()).toBe(0);
+    await expect.poll(() => card(page, 'Registros').textContent()).toBe('4');
+    await page.context().close();
+  });
+
+  it('a closed cart needs a supervisor: refused once, then accepted', async () => {
+    const page = await home('1201');
+    const sheet = page.getByRole('dialog', { name: 'Confirmar' });
+    await cartRow(page, '101').getByLabel('Eliminar').click();
+    await sheet.getByText('Ingrese credenciales para autorizar').waitFor();
+    await sheet.getByRole('button', { name: 'Si' }).click();
+    await expect.poll(() => sheet.getByText('Campo requerido').count()).toBe(2);
+    await snap(page, 'delete-credentials-required');
+    await sheet.getByLabel('Usuario').fill('supervisor');
+    await sheet.getByLabel('Contraseña').fill('equivocada');
+    await sheet.getByRole('button', { name: 'Si' }).click();
+    await page.getByText('Usuario o contraseña incorrectos: no se eliminó el coche.').waitFor();
+    expect(await cartRow(page, '101').count()).toBe(1);
+
+    await cartRow(page, '101').getByLabel('Eliminar').click();
+    expect(await sheet.getByLabel('Usuario').inputValue()).toBe('');
+    expect(await sheet.getByLabel('Contraseña').inputValue()).toBe('');
+    await sheet.getByLabel('Usuario').fill('supervisor');
+    await sheet.getByLabel('Contraseña').fill('supervisor1');
+    await sheet.getByLabel('Contraseña').press('Enter');
+    await page.getByText('Coche N° 101 eliminado con éxito.').waitFor();
+    await expect.poll(() => cartRow(page, '101').count()).toBe(0);
+    await snap(page, 'delete-credentials-done');
+    await page.context().close();
+  });
+});
