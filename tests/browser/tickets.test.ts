@@ -1,0 +1,124 @@
+// Cart and pallet tickets from the table's print buttons down to the CUPS PDF printer.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createHash } from 'node:crypto';
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, newTablet, snap, startStack, type Stack } from './harness';
+
+const md5 = (s: string) => createHash('md5').update(s, 'utf8').digest('hex');
+const cupsOut = process.env.CUPS_PDF_OUT ?? '/var/spool/cups-pdf-vardex';
+
+let stack: Stack;
+let browser: Browser;
+let tmp: string;
+beforeAll(async () => {
+  const cups = spawnSync('node', ['scripts/cups.mjs'], { encoding: 'utf8' });
+  if (cups.status !== 0) throw new Error(`CUPS did not start: ${cups.stderr}`);
+  tmp = mkdtempSync(join(tmpdir(), 'tickets-'));
+  stack = await startStack({ tmpDir: tmp });
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+async function home(code: string): Promise<{ page: Page; token: string }> {
+  await stack.control('activate', { user: 'operador', co_trasabilidad: code });
+  const res = await fetch(`${stack.sim.url}/seguridad/loginapp`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ user: 'operador', pass: md5('operador1'), version: '1', apk: 't' }),
+  });
+  const { token } = (await res.json()) as Record<string, string>;
+  const { context, page } = await newTablet(browser);
+  const record = JSON.stringify({ token, user: 'operador' });
+  await context.addInitScript((r) => localStorage.setItem('data', r), record);
+  await page.goto(stack.hostUrl);
+  await page.locator('tbody tr').first().waitFor();
+  return { page, token };
+}
+
+const row = (page: Page, text: string) => page.locator('tbody tr').filter({ hasText: text });
+
+async function download(path: string, token: string): Promise<Buffer> {
+  const res = await fetch(`${stack.sim.url}${path}`, { headers: { authorization: token } });
+  return Buffer.from(await res.arrayBuffer());
+}
+
+async function cupsIdle(): Promise<void> {
+  for (let i = 0; i < 150; i++) {
+    if (execFileSync('lpstat', ['-o', 'PDF'], { encoding: 'utf8' }).trim() === '') return;
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error('CUPS queue did not empty');
+}
+
+const outFiles = () => (existsSync(cupsOut) ? readdirSync(cupsOut) : []);
+
+describe('tickets', () => {
+  it('a cart ticket and a pallet ticket are written and printed', async () => {
+    const before = new Set(outFiles());
+    const cart = await home('1201');
+    await row(cart.page, '2026')
+      .filter({ has: cart.page.getByRole('button', { name: '101', exact: true }) })
+      .getByLabel('Imprimir')
+      .click();
+    const coche = join(tmp, 'coche.pdf');
+    await expect.poll(() => existsSync(coche), { timeout: 15_000 }).toBe(true);
+    expect(readFileSync(coche)).toEqual(
+      await download('/produccion/printcoche?co_inv=4711', cart.token),
+    );
+    await cart.page.context().close();
+
+    const pallet = await home('1203');
+    await row(pallet.page, '100231').getByLabel('Imprimir').click();
+    const palletPdf = join(tmp, 'pallet.pdf');
+    await expect.poll(() => existsSync(palletPdf), { timeout: 15_000 }).toBe(true);
+    expect(readFileSync(palletPdf)).toEqual(
+      await download('/produccion/printpalletpd?nu_pallet=100231', pallet.token),
+    );
+    expect(readdirSync(tmp).sort()).toEqual(['coche.pdf', 'pallet.pdf']);
+    await snap(pallet.page, 'tickets-pallet-printed');
+    await pallet.page.context().close();
+
+    await cupsIdle();
+    const printed = outFiles().filter((f) => !before.has(f) && f.endsWith('.pdf'));
+    expect(printed).toHaveLength(2);
+    for (const f of printed) {
+      const info = execFileSync('pdfinfo', [join(cupsOut, f)], { encoding: 'utf8' });
+      expect(info).toMatch(/Pages:\s+\d+/);
+    }
+    const text = printed
+      .map((f) => execFileSync('pdftotext', [join(cupsOut, f), '-'], { encoding: 'utf8' }))
+      .join('\n');
+    expect(text).toContain('101');
+    expect(text).toContain('100231');
+  });
+
+  it('a 404 warns with the status, hides the placeholder and prints nothing', async () => {
+    const cart = await home('1201');
+    const coche = join(tmp, 'coche.pdf');
+    const mtime = existsSync(coche) ? statSync(coche).mtimeMs : 0;
+    const logs: string[] = [];
+    cart.page.on('console', (m) => logs.push(m.text()));
+    await stack.control('status', { status: 404, once: true });
+    await row(cart.page, '2026')
+      .filter({ has: cart.page.getByRole('button', { name: '102', exact: true }) })
+      .getByLabel('Imprimir')
+      .click();
+    await cart.page.getByText('Solicitud fallida con estado: 404').waitFor();
+    await expect
+      .poll(() => logs.some((l) => l.startsWith('Error al descargar el PDF: ')))
+      .toBe(true);
+    await expect.poll(() => cart.page.getByText('Generando ticket...').isVisible()).toBe(false);
+    expect(await cart.page.locator('tbody tr').first().isVisible()).toBe(true);
+    await snap(cart.page, 'tickets-404');
+    await new Promise((r) => setTimeout(r, 500));
+    expect(existsSync(coche) ? statSync(coche).mtimeMs : 0).toBe(mtime);
+    await cart.page.context().close();
+  });
+});
