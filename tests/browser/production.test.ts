@@ -120,6 +120,49 @@ describe('production listing', () => {
   });
 });
 
+describe('a long listing', () => {
+  it('draws only the rows in view and scrolls down to the last cart', async () => {
+    const page = await home('1202');
+    const token = await page.evaluate(
+      () => JSON.parse(localStorage.getItem('data')!).token as string,
+    );
+    for (let i = 0; i < 60; i++) {
+      const res = await fetch(`${stack.sim.url}/fabrica/guardar_coche`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: token },
+        body: new URLSearchParams({
+          nu_nro_coche: String(500 + i),
+          co_trasabilidad: '1202',
+          co_planificacion: 'OP-2612-0042',
+          co_cerradora: '12',
+          co_inventario: '',
+          nu_lamina: '3',
+          nu_unidades: '0',
+          nu_unid_adicional: '0',
+          nu_cantidad: '0',
+          opcion: '0',
+        }),
+      });
+      expect(((await res.json()) as { success: boolean }).success).toBe(true);
+    }
+    await page.reload();
+    await expect.poll(() => table(page).getAttribute('aria-rowcount')).toBe('63');
+    const drawn = await table(page).locator('tbody tr[aria-rowindex]').count();
+    expect(drawn).toBeLessThan(40);
+    // Newest first: the seeded cart 201 is the last row.
+    expect(await cartRow(page, '201').count()).toBe(0);
+    await page.getByTestId('datatable').evaluate((e) => e.scrollTo(0, e.scrollHeight));
+    await cartRow(page, '201').waitFor();
+    await cartRow(page, '201').getByLabel('Eliminar').click();
+    await page
+      .getByRole('dialog', { name: 'Confirmar' })
+      .getByText('Ingrese credenciales para autorizar')
+      .waitFor();
+    await snap(page, 'production-long-scrolled');
+    await page.context().close();
+  });
+});
+
 describe('deletion', () => {
   it('an open cart is deleted after the plain confirmation', async () => {
     const page = await home('1201');

@@ -1,4 +1,4 @@
-import { memo, useLayoutEffect, useMemo, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Table from '@mui/material/Table';
 import TableHead from '@mui/material/TableHead';
@@ -97,11 +97,16 @@ function ActionIcon({ action, row }: { action: RowAction; row: JsonObject }): Re
  * otherwise build thousands of styled cells. A row redraws only when one of its fields changed.
  */
 const Row = memo(
-  function Row(props: { row: JsonObject; layout: TableLayout; handlers: RowHandlers }) {
-    const { row, layout, handlers } = props;
+  function Row(props: {
+    row: JsonObject;
+    index: number;
+    layout: TableLayout;
+    handlers: RowHandlers;
+  }) {
+    const { row, index, layout, handlers } = props;
     const columns = COLUMNS[layout.mode];
     return (
-      <tr>
+      <tr className={index % 2 ? 'dt-even' : undefined} aria-rowindex={index + 2}>
         {columns.map((c) =>
           c.title === 'Coche' && layout.mode === 'cart' ? (
             <td key={c.title}>
@@ -134,6 +139,7 @@ const Row = memo(
   },
   (a, b) =>
     a.handlers === b.handlers &&
+    a.index === b.index &&
     a.layout.mode === b.layout.mode &&
     a.layout.printer === b.layout.printer &&
     a.layout.unit === b.layout.unit &&
@@ -185,6 +191,57 @@ function usePaintMark(rows: readonly JsonObject[]) {
   }, [rows]);
 }
 
+// Rows drawn beyond the visible ones, so a quick flick does not show blank space.
+const OVERSCAN = 8;
+const DEFAULT_ROW_HEIGHT = 57;
+
+/**
+ * Only the rows in view (and a margin) are in the page: a listing of thousands of carts would
+ * otherwise cost the browser a whole-table layout at every listing and every loading flip.
+ */
+function useRowWindow(count: number) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const [view, setView] = useState({ top: 0, height: 0, rowHeight: DEFAULT_ROW_HEIGHT });
+  useEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    let frame = 0;
+    const measure = () => {
+      frame = 0;
+      const first = el.querySelector<HTMLTableRowElement>('tbody tr[aria-rowindex]');
+      const rowHeight = first?.getBoundingClientRect().height || DEFAULT_ROW_HEIGHT;
+      setView((v) =>
+        v.top === el.scrollTop && v.height === el.clientHeight && v.rowHeight === rowHeight
+          ? v
+          : { top: el.scrollTop, height: el.clientHeight, rowHeight },
+      );
+    };
+    const schedule = () => {
+      if (frame === 0) frame = requestAnimationFrame(measure);
+    };
+    measure();
+    el.addEventListener('scroll', schedule, { passive: true });
+    const ro = typeof ResizeObserver === 'function' ? new ResizeObserver(schedule) : undefined;
+    ro?.observe(el);
+    return () => {
+      el.removeEventListener('scroll', schedule);
+      ro?.disconnect();
+      if (frame !== 0) cancelAnimationFrame(frame);
+    };
+  }, []);
+  // Without a layout yet (first draw, or no layout engine) the window's own height stands in.
+  const height = view.height || globalThis.innerHeight || 800;
+  const first = Math.max(0, Math.floor(view.top / view.rowHeight) - OVERSCAN);
+  const last = Math.min(count, Math.ceil((view.top + height) / view.rowHeight) + OVERSCAN);
+  return {
+    scroller,
+    first,
+    last,
+    before: first * view.rowHeight,
+    after: Math.max(0, count - last) * view.rowHeight,
+  };
+}
+
 /** The production table of the home screen. */
 export function Datatable({ state }: { state: DatatableState }) {
   useStore(state);
@@ -194,11 +251,19 @@ export function Datatable({ state }: { state: DatatableState }) {
   const layout = state.layout();
   usePaintMark(state.rows);
   const columns = COLUMNS[layout.mode];
+  const rows = state.rows;
+  const win = useRowWindow(rows.length);
+  const span = columns.length + 1;
   return (
-    <Box sx={{ width: '100%', height: '100%', overflow: 'auto' }} data-testid="datatable">
+    <Box
+      ref={win.scroller}
+      sx={{ width: '100%', height: '100%', overflow: 'auto' }}
+      data-testid="datatable"
+    >
       <Table
         stickyHeader
         aria-label="Producción registrada"
+        aria-rowcount={rows.length + 1}
         sx={{
           minWidth: 'max-content',
           '& td': {
@@ -212,7 +277,8 @@ export function Datatable({ state }: { state: DatatableState }) {
           },
           '& td.dt-right': { textAlign: 'right' },
           '& td.dt-actions': { textAlign: 'center', py: 0 },
-          '& tbody tr:nth-of-type(even)': { bgcolor: 'action.hover' },
+          '& tbody tr.dt-even': { bgcolor: 'action.hover' },
+          '& tbody td.dt-spacer': { p: 0, border: 0 },
           '& .dt-cart': {
             font: 'inherit',
             color: '#1565C0',
@@ -255,9 +321,25 @@ export function Datatable({ state }: { state: DatatableState }) {
           </TableRow>
         </TableHead>
         <tbody>
-          {state.rows.map((row, i) => (
-            <Row key={rowKey(row, i)} row={row} layout={layout} handlers={handlers} />
+          {win.before > 0 && (
+            <tr aria-hidden>
+              <td className="dt-spacer" colSpan={span} style={{ height: win.before }} />
+            </tr>
+          )}
+          {rows.slice(win.first, win.last).map((row, i) => (
+            <Row
+              key={rowKey(row, win.first + i)}
+              row={row}
+              index={win.first + i}
+              layout={layout}
+              handlers={handlers}
+            />
           ))}
+          {win.after > 0 && (
+            <tr aria-hidden>
+              <td className="dt-spacer" colSpan={span} style={{ height: win.after }} />
+            </tr>
+          )}
         </tbody>
       </Table>
     </Box>

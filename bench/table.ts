@@ -1,0 +1,153 @@
+// The production table with 2,000 carts in Chromium: time from UpdatList to painted rows, for a
+// first listing (empty table to 2,000 rows), a refresh with the same rows, and a refresh where
+// every row changed; and from the start of a pull-to-refresh to painted rows. The page's own
+// User Timing marks ("datatable:update", "datatable:painted") give the times.
+//
+//   npx vite build && node --import tsx bench/table.ts [runs=8] [rows=2000]
+import Database from 'better-sqlite3';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+import { startSimulator } from '../simulator/index.js';
+import { startTerminalHost } from '../terminal/index.js';
+
+const RUNS = Number(process.argv[2] ?? 8);
+const ROWS = Number(process.argv[3] ?? 2000);
+const TRACE = '1201';
+
+const md5 = (s: string) => createHash('md5').update(s, 'utf8').digest('hex');
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const fmt = (xs: number[]) =>
+  `median ${median(xs).toFixed(1)} ms, min ${Math.min(...xs).toFixed(1)}, max ${Math.max(...xs).toFixed(1)}`;
+
+const clientDir = join(process.cwd(), 'dist', 'client');
+if (!existsSync(join(clientDir, 'index.html'))) throw new Error('build the client first');
+
+const dir = mkdtempSync(join(tmpdir(), 'bench-table-'));
+const dbPath = join(dir, 'sim.db');
+const sim = await startSimulator({ dbPath });
+// A second connection to the simulator's file (WAL): the seeded carts plus enough to reach ROWS.
+const db = new Database(dbPath);
+const insert = db.prepare(
+  `INSERT INTO carts (co_trasabilidad, co_cerradora, nu_nro_coche, nu_lamina, nu_unidades,
+     nu_unid_adicional, nu_cantidad, fe_inicio, fe_fin, in_bloqueo_edit)
+   VALUES (?, '11', ?, '3', '480', '0', '0', '2026-12-20 06:00', ?, 0)`,
+);
+const have = db.prepare<[string], { n: number }>(
+  'SELECT COUNT(*) AS n FROM carts WHERE co_trasabilidad = ?',
+);
+db.transaction(() => {
+  for (let i = have.get(TRACE)!.n; i < ROWS; i++) {
+    insert.run(TRACE, String(1000 + i), i % 3 === 0 ? null : '2026-12-20 07:00');
+  }
+})();
+const host = await startTerminalHost({
+  server: sim.address,
+  clientDir,
+  host: '127.0.0.1',
+  port: 0,
+});
+const browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+  headless: true,
+  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+});
+
+// In-page code goes as text: the TypeScript loader would wrap named functions in a helper
+// that does not exist in the page.
+const WAIT_PAINTED = `(after) => new Promise((resolve) => {
+  const check = () => {
+    const start = performance.getEntriesByName(after).at(-1)?.startTime ?? 0;
+    const upd = performance.getEntriesByName('datatable:update').filter((e) => e.startTime >= start);
+    const since = upd.at(-1)?.startTime ?? Infinity;
+    const pnt = performance.getEntriesByName('datatable:painted').filter((e) => e.startTime >= since);
+    const last = pnt.at(-1);
+    if (upd.length && last && (last.detail?.rows ?? 0) > 0) {
+      resolve({ start, update: since, painted: last.startTime });
+    } else setTimeout(check, 20);
+  };
+  check();
+})`;
+
+const PULL = `(() => {
+  performance.mark('bench:refresh');
+  const box = document.querySelector('[data-testid="pull-to-refresh"]');
+  const ev = (type, y) =>
+    new PointerEvent(type, { bubbles: true, pointerType: 'touch', clientY: y, isPrimary: true });
+  box.dispatchEvent(ev('pointerdown', 200));
+  box.dispatchEvent(ev('pointerup', 400));
+})()`;
+
+interface Times {
+  start: number;
+  update: number;
+  painted: number;
+}
+
+const painted = (page: Page, after: string): Promise<Times> =>
+  page.evaluate(`(${WAIT_PAINTED})(${JSON.stringify(after)})`) as Promise<Times>;
+
+const pullToRefresh = async (page: Page): Promise<void> => {
+  await page.evaluate(PULL);
+};
+
+try {
+  const res = await fetch(`${sim.url}/seguridad/loginapp`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ user: 'operador', pass: md5('operador1'), version: '1', apk: 'b' }),
+  });
+  const { token } = (await res.json()) as { token: string };
+  const context = await browser.newContext({
+    viewport: { width: 1280, height: 800 },
+    locale: 'es-ES',
+  });
+  await context.addInitScript(
+    (r) => localStorage.setItem('data', r),
+    JSON.stringify({ token, user: 'operador' }),
+  );
+  const page = await context.newPage();
+
+  const first: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    await page.goto(host.url);
+    const t = await painted(page, 'navigationStart-none');
+    first.push(t.painted - t.update);
+  }
+  const rows = Number(await page.getByRole('table').getAttribute('aria-rowcount')) - 1;
+  const inPage = await page.locator('tbody tr[aria-rowindex]').count();
+
+  const same: number[] = [];
+  const sameTotal: number[] = [];
+  const changed: number[] = [];
+  const changedTotal: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    await pullToRefresh(page);
+    let t = await painted(page, 'bench:refresh');
+    same.push(t.painted - t.update);
+    sameTotal.push(t.painted - t.start);
+    db.prepare(
+      'UPDATE carts SET nu_unidades = CAST(nu_unidades AS INTEGER) + 1 WHERE co_trasabilidad = ?',
+    ).run(TRACE);
+    await pullToRefresh(page);
+    t = await painted(page, 'bench:refresh');
+    changed.push(t.painted - t.update);
+    changedTotal.push(t.painted - t.start);
+  }
+  console.log(
+    `production table, ${rows} rows listed, ${inPage} in the page, ${RUNS} runs each (Chromium, 1280x800)`,
+  );
+  console.log(`  first listing, UpdatList -> painted:        ${fmt(first)}`);
+  console.log(`  refresh, same rows, UpdatList -> painted:   ${fmt(same)}`);
+  console.log(`  refresh, same rows, pull -> painted:        ${fmt(sameTotal)}`);
+  console.log(`  refresh, all changed, UpdatList -> painted: ${fmt(changed)}`);
+  console.log(`  refresh, all changed, pull -> painted:      ${fmt(changedTotal)}`);
+} finally {
+  await browser.close();
+  await host.close();
+  db.close();
+  await sim.close();
+  rmSync(dir, { recursive: true, force: true });
+}
