@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { LoadingLayers } from '../utilities/loading_layers';
@@ -6,10 +6,23 @@ import { useScreenContext } from '../utilities/screen_stack_view';
 import { useScreenSize } from '../utilities/screen_size';
 import { browserServices } from '../utilities/services';
 import { Colores } from '../utilities/styles';
-import { Home } from '../home';
+import { PreLoad } from '../utilities/preload';
 import { Login1State } from './login1_state';
 import { FormLogin } from './components/c_form_login';
 import { BtnEntrar } from './components/c_btn_entrar_login';
+
+// The home screen and all under it come in their own chunk, fetched while the form shows, so the
+// first screen needs only the frame and the login.
+const loadHome = () => import('../home');
+const LazyHome = lazy(() => loadHome().then((m) => ({ default: m.Home })));
+
+function HomeScreen() {
+  return (
+    <Suspense fallback={<PreLoad caption="Cargando..." />}>
+      <LazyHome />
+    </Suspense>
+  );
+}
 
 /** The first screen, and where a logout or an ended session returns. */
 export function Login1() {
@@ -19,10 +32,13 @@ export function Login1() {
       new Login1State({
         ctx,
         services: browserServices,
-        openHome: (c) => c.stack.replaceAll(() => <Home />),
+        openHome: (c) => c.stack.replaceAll(() => <HomeScreen />),
       }),
   );
-  useEffect(() => void state.start(), [state]);
+  useEffect(() => {
+    void state.start();
+    void loadHome().catch(() => undefined);
+  }, [state]);
   return (
     <LoadingLayers state={state.loading}>
       <LoginPage state={state} />

@@ -57,12 +57,16 @@ export function FormTextField(props: FormTextFieldProps) {
             <InputAdornment position="end">
               <IconButton
                 color="primary"
-                aria-label={secret.hidden ? 'Mostrar contraseña' : 'Ocultar contraseña'}
+                aria-label={secret.hidden ? 'Mostrar clave' : 'Ocultar clave'}
                 onClick={secret.onToggle}
                 onMouseDown={(e) => e.preventDefault()}
                 edge="end"
               >
-                {secret.hidden ? <VisibilityOffOutlined /> : <VisibilityOutlined />}
+                {secret.hidden ? (
+                  <VisibilityOffOutlined data-testid="VisibilityOffOutlinedIcon" />
+                ) : (
+                  <VisibilityOutlined data-testid="VisibilityOutlinedIcon" />
+                )}
               </IconButton>
             </InputAdornment>
           ) : undefined,

@@ -49,7 +49,7 @@ export function CambioPass({ state }: { state: CambioClaveState }) {
           <FormTextField
             field={state[r.name]}
             label={r.label}
-            icon={<KeyOutlined color="secondary" />}
+            icon={<KeyOutlined color="secondary" data-testid="KeyOutlinedIcon" />}
             textVariant="bodySmall"
             enterKeyHint={r.enter}
             onEnter={r.onEnter}

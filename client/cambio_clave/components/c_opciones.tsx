@@ -19,7 +19,7 @@ export function OpcCambioClave({ state }: { state: CambioClaveState }) {
         void state.guardar(nav.current);
       }}
     >
-      <SaveOutlined sx={{ fontSize: 35 }} />
+      <SaveOutlined data-testid="SaveOutlinedIcon" sx={{ fontSize: 35 }} />
     </IconButton>
   );
 }

@@ -37,10 +37,15 @@ export function Menuopc({ loadIn, loadout, refresh }: MenuopcProps) {
   };
   const close = () => setAt(null);
   const entries: Array<{ item: SampleItem; icon: ReactNode; text: string; onClick: () => void }> = [
-    { item: SampleItem.itemOne, icon: <PersonOutlined />, text: state.userName, onClick: close },
+    {
+      item: SampleItem.itemOne,
+      icon: <PersonOutlined data-testid="PersonOutlinedIcon" />,
+      text: state.userName,
+      onClick: close,
+    },
     {
       item: SampleItem.itemTwo,
-      icon: <LockResetOutlined />,
+      icon: <LockResetOutlined data-testid="LockResetOutlinedIcon" />,
       text: 'Cambiar Clave',
       onClick: () => {
         close();
@@ -48,12 +53,17 @@ export function Menuopc({ loadIn, loadout, refresh }: MenuopcProps) {
       },
     },
     // The menu stays open during the logout; a refused one leaves it where it was.
-    { item: SampleItem.itemThree, icon: <LogoutOutlined />, text: 'Salir', onClick: state.salir },
+    {
+      item: SampleItem.itemThree,
+      icon: <LogoutOutlined data-testid="LogoutOutlinedIcon" />,
+      text: 'Salir',
+      onClick: state.salir,
+    },
   ];
   return (
     <Box sx={{ display: 'flex', alignItems: 'center' }}>
       <IconButton color="inherit" aria-label="Actualizar" onClick={() => refresh()}>
-        <Refresh sx={{ fontSize: 35 }} />
+        <Refresh data-testid="RefreshIcon" sx={{ fontSize: 35 }} />
       </IconButton>
       <IconButton
         aria-label="Menú de usuario"
@@ -62,7 +72,7 @@ export function Menuopc({ loadIn, loadout, refresh }: MenuopcProps) {
         onClick={open}
         sx={{ mr: '15px', color: '#FFFFFF' }}
       >
-        <MenuIcon sx={{ fontSize: 35, color: '#FFFFFF' }} />
+        <MenuIcon data-testid="MenuIcon" sx={{ fontSize: 35, color: '#FFFFFF' }} />
       </IconButton>
       <Menu
         open={at !== null}

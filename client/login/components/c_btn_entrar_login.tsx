@@ -8,21 +8,19 @@ import type { Login1State } from '../login1_state';
 /** Always enabled: while the login waits the placeholder covers the whole screen. */
 export function BtnEntrar({ state, width }: { state: Login1State; width: number }) {
   const size = useScreenSize();
+  const look = Textbtnstyle(size);
   return (
     <Button
       variant="contained"
       onClick={() => void state.entrar()}
-      sx={{
-        ...Textbtnstyle(size),
-        width,
-        textTransform: 'none',
-        '&:hover': { backgroundColor: Textbtnstyle(size).backgroundColor },
-      }}
+      // As an inline style the numbers are pixels; in sx a bare padding would be theme spacing.
+      style={{ ...look, width }}
+      sx={{ textTransform: 'none', '&:hover': { backgroundColor: look.backgroundColor } }}
     >
-      <Typography variant="titleMedium" component="span">
-        Entrar{' '}
+      <Typography variant="titleMedium" component="span" sx={{ whiteSpace: 'pre' }}>
+        {'Entrar '}
       </Typography>
-      <LoginIcon sx={{ fontSize: 25, color: '#FFFFFF' }} />
+      <LoginIcon data-testid="LoginIcon" sx={{ fontSize: 25, color: '#FFFFFF' }} />
     </Button>
   );
 }

@@ -24,7 +24,7 @@ export function FormLogin({ state, width }: { state: Login1State; width: number 
       <FormTextField
         field={user}
         label="Usuario"
-        icon={<PersonOutlined color="secondary" />}
+        icon={<PersonOutlined color="secondary" data-testid="PersonOutlinedIcon" />}
         textVariant="bodyMedium"
         enterKeyHint="next"
         onEnter={() => passRef.current?.focus()}
@@ -32,7 +32,7 @@ export function FormLogin({ state, width }: { state: Login1State; width: number 
       <FormTextField
         field={pass}
         label=" Contraseña"
-        icon={<KeyOutlined color="secondary" />}
+        icon={<KeyOutlined color="secondary" data-testid="KeyOutlinedIcon" />}
         textVariant="bodyMedium"
         enterKeyHint="done"
         onEnter={() => void state.entrar()}
