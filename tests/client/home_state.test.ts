@@ -102,7 +102,7 @@ describe('traceability assignment', () => {
   });
 
   it('fills the bottom bar and hands the very record object to the dashboard', async () => {
-    const rec = record({ tx_lote: undefined });
+    const rec = record();
     delete rec.tx_lote;
     const { home } = makeHome(() => ({ success: true, data: rec }));
     await home.getInfoTrasabilidad();
