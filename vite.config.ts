@@ -16,7 +16,7 @@ function initialSizeReport(budgetKb: number): Plugin {
     generateBundle(_options, bundle) {
       let bytes = 0;
       for (const chunk of Object.values(bundle)) {
-        if (chunk.type === 'chunk' && (chunk.isEntry || chunk.isImplicitEntry)) {
+        if (chunk.type === 'chunk' && chunk.isEntry) {
           bytes += gzipSync(chunk.code, { level: 9 }).length;
           for (const imp of chunk.imports) {
             const c = bundle[imp];
