@@ -98,8 +98,9 @@ export function Coloriconnegro(): string {
 export const Textbtnstyle = (s: ScreenSize): CSSProperties => ({
   backgroundColor: Colores.primary,
   color: '#FFFFFF',
-  padding: s.height * 0.026,
-  borderRadius: 25,
+  // Lengths as pixel texts: MUI's sx reads bare numbers here as spacing and radius units.
+  padding: `${s.height * 0.026}px`,
+  borderRadius: '25px',
   boxShadow: '0px 2px 4px -1px #11111133, 0px 4px 5px 0px #11111124, 0px 1px 10px 0px #1111111f',
 });
 

@@ -100,3 +100,44 @@ export async function login(
   await page.getByLabel('Contraseña').fill(pass);
   await page.getByRole('button', { name: /Entrar/ }).click();
 }
+
+/** Stores a session the simulator accepts before the page loads, so a test starts on the home screen. */
+export async function seedSession(
+  context: BrowserContext,
+  stack: Stack,
+  user = 'operador',
+  pass = 'operador1',
+): Promise<{ token: string }> {
+  const { createHash } = await import('node:crypto');
+  const body = new URLSearchParams({
+    user,
+    pass: createHash('md5').update(pass, 'utf8').digest('hex'),
+    version: 'test',
+    apk: 'test',
+  });
+  const res = await fetch(`${stack.sim.url}/seguridad/loginapp`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: body.toString(),
+  });
+  const j = (await res.json()) as {
+    success: boolean;
+    token: string;
+    tx_nombre_usuario: string;
+    user: string;
+  };
+  if (!j.success) throw new Error(`login of ${user} refused`);
+  const record = JSON.stringify({
+    token: j.token,
+    tx_nombre_usuario: j.tx_nombre_usuario,
+    user: j.user,
+  });
+  // Only on the first load: a test that logs out must find the store empty after a reload.
+  await context.addInitScript((rec) => {
+    if (!sessionStorage.getItem('seeded')) {
+      sessionStorage.setItem('seeded', '1');
+      localStorage.setItem('data', rec);
+    }
+  }, record);
+  return { token: j.token };
+}
