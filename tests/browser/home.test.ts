@@ -95,4 +95,25 @@ describe('home screen', () => {
     expect(await page.getByTestId('bottom-bar').textContent()).toBe(' -  [Lote: ]');
     await context.close();
   });
+
+  it('pulling the content down re-reads the traceability', async () => {
+    const { context, page } = await newTablet(browser, { hasTouch: true });
+    await seedSession(context, stack);
+    let reads = 0;
+    page.on('request', (r) => {
+      if (r.url().includes('/fabrica/get_info_trasabilidad')) reads++;
+    });
+    await page.goto(stack.hostUrl);
+    await poll(() => reads).toBe(1);
+    await poll(() => card(page, 'Registros').textContent()).toMatch(/\d/);
+    const cdp = await context.newCDPSession(page);
+    const at = (y: number) => [{ x: 640, y }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(200) });
+    for (const y of [260, 320, 380]) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await poll(() => reads).toBe(2);
+    await context.close();
+  });
 });

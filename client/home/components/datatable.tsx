@@ -28,6 +28,8 @@ const GREEN = '#2E7D32';
 
 interface Column {
   title: string;
+  /** Minimum width in px: only the rows in view are drawn, so columns must not size to them. */
+  width: number;
   align?: 'right' | 'center';
   cell: (row: JsonObject, layout: TableLayout) => string;
 }
@@ -37,29 +39,30 @@ const registro = (row: JsonObject) => `${textForm(row.fe_registro)} ${textForm(r
 
 const COLUMNS: Record<Mode, Column[]> = {
   cart: [
-    { title: 'Cerradora', cell: t('tx_cerradora') },
-    { title: 'Coche', cell: t('nu_nro_coche') },
-    { title: 'Laminas', cell: t('nu_lamina') },
-    { title: 'Unidades', cell: t('nu_unidades') },
-    { title: 'U-Adic', cell: t('nu_unid_adicional') },
-    { title: 'Inicio', cell: t('fe_inicio') },
-    { title: 'Fin', cell: (row) => (isOpenCart(row) ? '' : textForm(row.fe_fin)) },
+    { title: 'Cerradora', width: 200, cell: t('tx_cerradora') },
+    { title: 'Coche', width: 90, cell: t('nu_nro_coche') },
+    { title: 'Laminas', width: 100, cell: t('nu_lamina') },
+    { title: 'Unidades', width: 110, cell: t('nu_unidades') },
+    { title: 'U-Adic', width: 90, cell: t('nu_unid_adicional') },
+    { title: 'Inicio', width: 180, cell: t('fe_inicio') },
+    { title: 'Fin', width: 180, cell: (row) => (isOpenCart(row) ? '' : textForm(row.fe_fin)) },
   ],
   pallet: [
-    { title: 'Registro', cell: registro },
-    { title: 'N° Pallet', cell: t('nu_palet') },
-    { title: 'Medida', cell: t('tx_unidad') },
+    { title: 'Registro', width: 260, cell: registro },
+    { title: 'N° Pallet', width: 120, cell: t('nu_palet') },
+    { title: 'Medida', width: 100, cell: t('tx_unidad') },
     {
       title: 'Cantidad',
+      width: 140,
       align: 'right',
       cell: (row) => formatQuantity(Number(textForm(row.nu_produccion))),
     },
   ],
   weight: [
     // The traceability's unit, whatever the row holds.
-    { title: 'Medida', cell: (_row, layout) => layout.unit },
-    { title: 'Cantidad', align: 'right', cell: t('nu_cantidad') },
-    { title: 'Registro', cell: registro },
+    { title: 'Medida', width: 100, cell: (_row, layout) => layout.unit },
+    { title: 'Cantidad', width: 140, align: 'right', cell: t('nu_cantidad') },
+    { title: 'Registro', width: 260, cell: registro },
   ],
 };
 
@@ -311,11 +314,15 @@ export function Datatable({ state }: { state: DatatableState }) {
         <TableHead>
           <TableRow>
             {columns.map((c) => (
-              <TableCell key={c.title} align={c.align} sx={{ fontWeight: 'bold', fontSize: 16 }}>
+              <TableCell
+                key={c.title}
+                align={c.align}
+                sx={{ fontWeight: 'bold', fontSize: 16, minWidth: c.width }}
+              >
                 {c.title}
               </TableCell>
             ))}
-            <TableCell align="center" sx={{ fontWeight: 'bold', fontSize: 16 }}>
+            <TableCell align="center" sx={{ fontWeight: 'bold', fontSize: 16, minWidth: 190 }}>
               Acciones
             </TableCell>
           </TableRow>

@@ -38,11 +38,15 @@ export async function startRouteServer(): Promise<RouteServer> {
       };
       received.push(r);
       const route = routes.get(path);
-      void Promise.resolve(route ? route(r) : { status: 404, json: { success: false } }).then((a) => {
-        const body = a.raw ?? Buffer.from(JSON.stringify(a.json ?? {}), 'utf8');
-        res.writeHead(a.status ?? 200, { 'content-type': a.contentType ?? 'application/json; charset=utf-8' });
-        res.end(body);
-      });
+      void Promise.resolve(route ? route(r) : { status: 404, json: { success: false } }).then(
+        (a) => {
+          const body = a.raw ?? Buffer.from(JSON.stringify(a.json ?? {}), 'utf8');
+          res.writeHead(a.status ?? 200, {
+            'content-type': a.contentType ?? 'application/json; charset=utf-8',
+          });
+          res.end(body);
+        },
+      );
     });
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
