@@ -30,6 +30,9 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'browser',
+          // After the unit and host tests, so Chromium does not compete with them for the CPU
+          // and the host's printing tests have the PDF printer to themselves.
+          sequence: { groupOrder: 1 },
           environment: 'node',
           include: ['tests/browser/**/*.test.ts'],
           testTimeout: 60_000,
