@@ -1,9 +1,14 @@
-import TextField from '@mui/material/TextField';
+// The parts of a text field, not TextField itself: that one brings the select menu, popover and
+// modal into the login screen's bundle.
+import FormControl from '@mui/material/FormControl';
+import InputLabel from '@mui/material/InputLabel';
+import OutlinedInput from '@mui/material/OutlinedInput';
+import FormHelperText from '@mui/material/FormHelperText';
 import InputAdornment from '@mui/material/InputAdornment';
 import IconButton from '@mui/material/IconButton';
 import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
-import type { KeyboardEvent, ReactNode, Ref } from 'react';
+import { useId, type KeyboardEvent, type ReactNode, type Ref } from 'react';
 import { useStore } from './use_store';
 import type { FormField } from './form';
 
@@ -30,30 +35,33 @@ export function FormTextField(props: FormTextFieldProps) {
     e.preventDefault();
     props.onEnter();
   };
+  const id = useId();
+  const helperId = `${id}-helper`;
+  const error = field.error !== null;
   return (
-    <TextField
-      fullWidth
-      label={props.label}
-      value={field.text}
-      onChange={(e) => field.setText(e.target.value)}
-      onKeyDown={onKeyDown}
-      type={secret?.hidden ? 'password' : 'text'}
-      error={field.error !== null}
-      helperText={field.error ?? undefined}
-      inputRef={props.inputRef}
-      autoComplete="off"
-      sx={(theme) => ({ '& .MuiInputBase-input': theme.typography[props.textVariant] })}
-      slotProps={{
-        htmlInput: {
+    <FormControl fullWidth error={error} variant="outlined">
+      <InputLabel htmlFor={id}>{props.label}</InputLabel>
+      <OutlinedInput
+        id={id}
+        label={props.label}
+        value={field.text}
+        onChange={(e) => field.setText(e.target.value)}
+        onKeyDown={onKeyDown}
+        type={secret?.hidden ? 'password' : 'text'}
+        inputRef={props.inputRef}
+        autoComplete="off"
+        aria-describedby={error ? helperId : undefined}
+        sx={(theme) => ({ '& .MuiInputBase-input': theme.typography[props.textVariant] })}
+        inputProps={{
           maxLength: field.maxLength,
           enterKeyHint: props.enterKeyHint,
           autoCapitalize: 'none',
           autoCorrect: 'off',
           spellCheck: false,
-        },
-        input: {
-          startAdornment: <InputAdornment position="start">{props.icon}</InputAdornment>,
-          endAdornment: secret ? (
+        }}
+        startAdornment={<InputAdornment position="start">{props.icon}</InputAdornment>}
+        endAdornment={
+          secret ? (
             <InputAdornment position="end">
               <IconButton
                 color="primary"
@@ -69,9 +77,10 @@ export function FormTextField(props: FormTextFieldProps) {
                 )}
               </IconButton>
             </InputAdornment>
-          ) : undefined,
-        },
-      }}
-    />
+          ) : undefined
+        }
+      />
+      {error && <FormHelperText id={helperId}>{field.error}</FormHelperText>}
+    </FormControl>
   );
 }
