@@ -21,9 +21,16 @@ export class WebNotifications implements NotificationService {
   async init(): Promise<void> {
     const N = globalThis.Notification;
     if (typeof N === 'undefined') return;
+    this.granted = N.permission === 'granted';
+    if (N.permission !== 'default') return;
+    // The browser's prompt waits for the operator; start-up must not, so the answer is taken
+    // whenever it comes.
     try {
-      const p = N.permission === 'default' ? await N.requestPermission() : N.permission;
-      this.granted = p === 'granted';
+      void Promise.resolve(N.requestPermission())
+        .then((p) => {
+          this.granted = p === 'granted';
+        })
+        .catch(() => undefined);
     } catch {
       this.granted = false;
     }
