@@ -11,13 +11,16 @@ if (!parsed.ok) {
 const { settings } = parsed;
 
 let simulator: { close(): Promise<void> } | undefined;
+let demoLogins = '';
 let server = settings.server;
 if (server === undefined) {
   // Loaded only when needed: with a real server the simulator's SQLite is never touched.
   const { startSimulator } = await import('../simulator/index');
+  const { DEMO_USERS } = await import('../simulator/db/seed');
   const sim = await startSimulator();
   simulator = sim;
   server = sim.address;
+  demoLogins = `\n  demo logins: ${DEMO_USERS.map((u) => `${u.user} / ${u.password}`).join(', ')}`;
   console.log(
     `Simulator running: production server ${sim.url}, scale ${sim.scale.host}:${sim.scale.port}`,
   );
@@ -41,8 +44,7 @@ try {
 console.log(`
 VARDEX terminal ready: open ${host.url}
   production server: ${server}${simulator ? ' (simulator)' : ''}
-  printer: ${settings.printer ?? 'CUPS default destination'}
-  demo logins: operador / operador1, supervisor / supervisor1
+  printer: ${settings.printer ?? 'CUPS default destination'}${demoLogins}
 `);
 
 let closing = false;

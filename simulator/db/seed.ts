@@ -10,10 +10,23 @@ export interface ScaleAddress {
   port: number;
 }
 
-/** Demo logins; the passwords are stored only as their MD5 digests. */
+/**
+ * Demo logins; the passwords are settings (with the documented demo values as defaults) and are
+ * stored only as their MD5 digests.
+ */
 export const DEMO_USERS = [
-  { user: 'operador', password: 'operador1', name: 'María Fernández', supervisor: false },
-  { user: 'supervisor', password: 'supervisor1', name: 'Javier Morales', supervisor: true },
+  {
+    user: 'operador',
+    password: process.env.SIM_OPERADOR_PASSWORD || 'operador1',
+    name: 'María Fernández',
+    supervisor: false,
+  },
+  {
+    user: 'supervisor',
+    password: process.env.SIM_SUPERVISOR_PASSWORD || 'supervisor1',
+    name: 'Javier Morales',
+    supervisor: true,
+  },
 ] as const;
 
 /** Codes of the seeded records that tests and demos rely on. */

@@ -105,7 +105,7 @@ describe('scripts/start.ts', () => {
     return { output: () => out, url, exit };
   }
 
-  it('with VARDEX_SERVER relays to it, prints the logins and shuts down on SIGTERM', async () => {
+  it('with VARDEX_SERVER relays to it and shuts down on SIGTERM', async () => {
     upstream = await startUpstream({
       status: 200,
       headers: { 'content-type': 'application/json' },
@@ -138,8 +138,8 @@ describe('scripts/start.ts', () => {
     await vi.waitFor(() => expect(run.output()).toContain('relay: production server unreachable'));
     expect(run.output()).toContain('/seguridad/loginapp');
     expect(run.output()).not.toMatch(/SECRET/);
-    expect(run.output()).toContain('operador / operador1');
-    expect(run.output()).toContain('supervisor / supervisor1');
+    // The demo logins belong to the simulator; a real server has its own users.
+    expect(run.output()).not.toContain('demo logins');
     expect(run.output()).not.toContain('Simulator');
 
     child?.kill('SIGTERM');
@@ -156,6 +156,7 @@ describe('scripts/start.ts', () => {
     expect(reply.status).toBe(200);
     expect(JSON.parse(reply.body.toString())).toMatchObject({ success: false });
     expect(run.output()).toContain('(simulator)');
+    expect(run.output()).toContain('demo logins: operador / operador1, supervisor / supervisor1');
 
     child?.kill('SIGINT');
     expect(await run.exit).toBe(0);
