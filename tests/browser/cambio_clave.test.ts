@@ -1,19 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page, Request } from 'playwright-core';
-import { createHash } from 'node:crypto';
-import { launchBrowser, login, newTablet, snap, startStack, type Stack } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page, Request } from 'playwright-core';
+import { login, md5, newTablet, serverLogin, snap, useStackAndBrowser } from './harness';
 
-let stack: Stack;
-let browser: Browser;
-beforeAll(async () => {
-  [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
-
-const md5 = (t: string) => createHash('md5').update(t, 'utf8').digest('hex');
+const env = useStackAndBrowser();
 const LABELS = ['Actual Contraseña', 'Nueva Contraseña', 'Confirmar Contraseña'] as const;
 const field = (page: Page, i: number) => page.getByLabel(LABELS[i]!, { exact: true });
 const menuButton = (page: Page) => page.getByRole('button', { name: 'Menú de usuario' });
@@ -21,14 +10,14 @@ const saveButton = (page: Page) => page.getByRole('button', { name: 'Guardar' })
 const messages = (page: Page) => page.locator('.MuiFormHelperText-root').allInnerTexts();
 
 async function openCambioClave(user: string, pass: string) {
-  const { context, page } = await newTablet(browser);
+  const { context, page } = await newTablet(env.browser);
   const reads: string[] = [];
   const changes: Request[] = [];
   page.on('request', (r) => {
     if (r.url().includes('/fabrica/get_info_trasabilidad')) reads.push(r.url());
     if (r.url().includes('/seguridad/cambioclave')) changes.push(r);
   });
-  await login(page, stack.hostUrl, user, pass);
+  await login(page, env.stack.hostUrl, user, pass);
   await menuButton(page).click();
   await page.getByRole('menuitem', { name: 'Cambiar Clave' }).click();
   await field(page, 0).waitFor();
@@ -120,12 +109,7 @@ describe('password change', () => {
     expect(reads.length).toBe(readsBefore);
 
     // The server took the new password.
-    const res = await fetch(`${stack.sim.url}/seguridad/loginapp`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ user: 'supervisor', pass: md5('clave-nueva') }).toString(),
-    });
-    expect(((await res.json()) as { success: boolean }).success).toBe(true);
+    expect((await serverLogin(env.stack, 'supervisor', 'clave-nueva')).success).toBe(true);
     await context.close();
   });
 });

@@ -1,6 +1,8 @@
 // Starts the real programs for a browser test: the simulator (with its test controls), the
 // terminal host serving the built client, and Debian's Chromium driven by playwright-core.
+import { afterAll, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { startSimulator, type RunningSimulator } from '../../simulator/index';
@@ -17,9 +19,13 @@ export interface Stack {
   close(): Promise<void>;
 }
 
-export async function startStack(
-  opts: { printer?: string; lpCommand?: string; tmpDir?: string } = {},
-): Promise<Stack> {
+export interface StackOptions {
+  printer?: string;
+  lpCommand?: string;
+  tmpDir?: string;
+}
+
+export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   const sim = await startSimulator({ control: true });
   const clientDir = join(process.cwd(), 'dist', 'client');
   if (!existsSync(join(clientDir, 'index.html')))
@@ -101,6 +107,47 @@ export async function login(
   await page.getByRole('button', { name: /Entrar/ }).click();
 }
 
+/** The password as the client sends it. */
+export const md5 = (text: string): string => createHash('md5').update(text, 'utf8').digest('hex');
+
+/** What the client keeps under "data" in localStorage after a login. */
+export interface SessionRecord {
+  token: string;
+  tx_nombre_usuario: string;
+  user: string;
+}
+
+/**
+ * Logs in to the simulator over HTTP, as the client's form does. Does not throw on a refusal:
+ * some tests assert on `success` themselves.
+ */
+export async function serverLogin(
+  stack: Stack,
+  user = 'operador',
+  pass = 'operador1',
+): Promise<{ success: boolean; token: string; record: SessionRecord }> {
+  const body = new URLSearchParams({ user, pass: md5(pass), version: 'test', apk: 'test' });
+  const res = await fetch(`${stack.sim.url}/seguridad/loginapp`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: body.toString(),
+  });
+  const j = (await res.json()) as { success: boolean } & SessionRecord;
+  const record = { token: j.token, tx_nombre_usuario: j.tx_nombre_usuario, user: j.user };
+  return { success: j.success, token: j.token, record };
+}
+
+/** Puts `text` under "data" before the app first starts in this context. */
+export async function storeOnFirstLoad(context: BrowserContext, text: string): Promise<void> {
+  // Only on the first load: a test that logs out must find the store empty after a reload.
+  await context.addInitScript((t) => {
+    if (!sessionStorage.getItem('seeded')) {
+      sessionStorage.setItem('seeded', '1');
+      localStorage.setItem('data', t);
+    }
+  }, text);
+}
+
 /** Stores a session the simulator accepts before the page loads, so a test starts on the home screen. */
 export async function seedSession(
   context: BrowserContext,
@@ -108,36 +155,33 @@ export async function seedSession(
   user = 'operador',
   pass = 'operador1',
 ): Promise<{ token: string }> {
-  const { createHash } = await import('node:crypto');
-  const body = new URLSearchParams({
-    user,
-    pass: createHash('md5').update(pass, 'utf8').digest('hex'),
-    version: 'test',
-    apk: 'test',
+  const { success, token, record } = await serverLogin(stack, user, pass);
+  if (!success) throw new Error(`login of ${user} refused`);
+  await storeOnFirstLoad(context, JSON.stringify(record));
+  return { token };
+}
+
+/**
+ * Starts a stack and a browser before the file's tests and closes both after them. The fields
+ * are filled in by the time the tests run. `opts` may be a function, for a file that must
+ * prepare something (a printer, a folder) before the stack starts.
+ */
+export function useStackAndBrowser(opts?: StackOptions | (() => Promise<StackOptions>)): {
+  stack: Stack;
+  browser: Browser;
+} {
+  const env = {} as { stack: Stack; browser: Browser };
+  beforeAll(async () => {
+    const o = typeof opts === 'function' ? await opts() : opts;
+    // Each is kept as soon as it is up, so afterAll closes it even if the other fails.
+    await Promise.all([
+      startStack(o).then((s) => (env.stack = s)),
+      launchBrowser().then((b) => (env.browser = b)),
+    ]);
   });
-  const res = await fetch(`${stack.sim.url}/seguridad/loginapp`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: body.toString(),
+  afterAll(async () => {
+    await env.browser?.close();
+    await env.stack?.close();
   });
-  const j = (await res.json()) as {
-    success: boolean;
-    token: string;
-    tx_nombre_usuario: string;
-    user: string;
-  };
-  if (!j.success) throw new Error(`login of ${user} refused`);
-  const record = JSON.stringify({
-    token: j.token,
-    tx_nombre_usuario: j.tx_nombre_usuario,
-    user: j.user,
-  });
-  // Only on the first load: a test that logs out must find the store empty after a reload.
-  await context.addInitScript((rec) => {
-    if (!sessionStorage.getItem('seeded')) {
-      sessionStorage.setItem('seeded', '1');
-      localStorage.setItem('data', rec);
-    }
-  }, record);
-  return { token: j.token };
+  return env;
 }

@@ -1,33 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import {
-  launchBrowser,
-  newTablet,
-  seedSession,
-  snap,
-  startStack,
-  TABLET,
-  type Stack,
-} from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { newTablet, seedSession, snap, TABLET, useStackAndBrowser } from './harness';
 
-let stack: Stack;
-let browser: Browser;
-beforeAll(async () => {
-  [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const env = useStackAndBrowser();
 
 async function openHome(user = 'operador', pass = 'operador1') {
-  const { context, page } = await newTablet(browser);
-  await seedSession(context, stack, user, pass);
+  const { context, page } = await newTablet(env.browser);
+  await seedSession(context, env.stack, user, pass);
   const traceabilityReads: string[] = [];
   page.on('request', (r) => {
     if (r.url().includes('/fabrica/get_info_trasabilidad')) traceabilityReads.push(r.url());
   });
-  await page.goto(stack.hostUrl);
+  await page.goto(env.stack.hostUrl);
   return { context, page, traceabilityReads };
 }
 
@@ -68,7 +52,7 @@ describe('home screen', () => {
   it('announces a newly activated traceability once, after the traceability screen closes', async () => {
     const { context, page, traceabilityReads } = await openHome('supervisor', 'supervisor1');
     await poll(() => traceabilityReads.length).toBe(1);
-    await stack.control('activate', { user: 'supervisor', co_trasabilidad: 1203 });
+    await env.stack.control('activate', { user: 'supervisor', co_trasabilidad: 1203 });
     await page.getByRole('button', { name: 'Trazabilidad' }).click();
     await page.getByRole('button', { name: 'Volver' }).click();
     const dialog = page.getByRole('dialog');
@@ -84,7 +68,7 @@ describe('home screen', () => {
   });
 
   it('a user without traceability is told so and the screen stays usable', async () => {
-    await stack.control('activate', { user: 'supervisor', co_trasabilidad: null });
+    await env.stack.control('activate', { user: 'supervisor', co_trasabilidad: null });
     const { context, page } = await openHome('supervisor', 'supervisor1');
     const dialog = page.getByRole('dialog');
     await dialog.waitFor();
@@ -97,13 +81,13 @@ describe('home screen', () => {
   });
 
   it('pulling the content down re-reads the traceability', async () => {
-    const { context, page } = await newTablet(browser, { hasTouch: true });
-    await seedSession(context, stack);
+    const { context, page } = await newTablet(env.browser, { hasTouch: true });
+    await seedSession(context, env.stack);
     let reads = 0;
     page.on('request', (r) => {
       if (r.url().includes('/fabrica/get_info_trasabilidad')) reads++;
     });
-    await page.goto(stack.hostUrl);
+    await page.goto(env.stack.hostUrl);
     await poll(() => reads).toBe(1);
     await poll(() => card(page, 'Registros').textContent()).toMatch(/\d/);
     const cdp = await context.newCDPSession(page);

@@ -1,40 +1,21 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
-import { createHash } from 'node:crypto';
-import { launchBrowser, newTablet, snap, startStack, TABLET, type Stack } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page, Request } from 'playwright-core';
+import {
+  md5,
+  newTablet,
+  serverLogin,
+  snap,
+  storeOnFirstLoad,
+  TABLET,
+  useStackAndBrowser,
+} from './harness';
 
-let stack: Stack;
-let browser: Browser;
-beforeAll(async () => {
-  [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
-
-const md5 = (t: string) => createHash('md5').update(t, 'utf8').digest('hex');
-
-async function serverLogin(user: string, pass: string): Promise<string> {
-  const res = await fetch(`${stack.sim.url}/seguridad/loginapp`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ user, pass: md5(pass) }).toString(),
-  });
-  return ((await res.json()) as { token: string }).token;
-}
+const env = useStackAndBrowser();
 
 /** A tablet whose store holds `stored` under "data" before the app first starts. */
 async function tablet(stored?: string) {
-  const { context, page } = await newTablet(browser);
-  if (stored !== undefined) {
-    await context.addInitScript((text) => {
-      if (!sessionStorage.getItem('seeded')) {
-        sessionStorage.setItem('seeded', '1');
-        localStorage.setItem('data', text);
-      }
-    }, stored);
-  }
+  const { context, page } = await newTablet(env.browser);
+  if (stored !== undefined) await storeOnFirstLoad(context, stored);
   const requests: Request[] = [];
   page.on('request', (r) => {
     if (new URL(r.url()).pathname.startsWith('/seguridad/')) requests.push(r);
@@ -56,7 +37,7 @@ async function closeAll(context: BrowserContext) {
 describe('login form', () => {
   it('shows the form in landscape with its texts, icons and limits', async () => {
     const { context, page, paths } = await tablet();
-    await page.goto(stack.hostUrl);
+    await page.goto(env.stack.hostUrl);
     await userField(page).waitFor();
     expect(await page.getByRole('progressbar').isVisible()).toBe(false);
     for (const text of [
@@ -97,7 +78,7 @@ describe('login form', () => {
 
   it('asks for the fields only when the login asks, and "next" moves to the password', async () => {
     const { context, page, paths } = await tablet();
-    await page.goto(stack.hostUrl);
+    await page.goto(env.stack.hostUrl);
     await userField(page).click();
     await page.keyboard.type('x');
     await page.keyboard.press('Backspace');
@@ -123,7 +104,7 @@ describe('login form', () => {
 
   it('the eye shows and hides the password', async () => {
     const { context, page } = await tablet();
-    await page.goto(stack.hostUrl);
+    await page.goto(env.stack.hostUrl);
     await passField(page).fill('secreto');
     expect(await passField(page).getAttribute('type')).toBe('password');
     expect(await page.getByTestId('VisibilityOffOutlinedIcon').count()).toBe(1);
@@ -144,7 +125,7 @@ describe('login form', () => {
 describe('logging in', () => {
   it('the demo operator gets the welcome notice and the home screen, with no way back', async () => {
     const { context, page, requests } = await tablet();
-    await page.goto(stack.hostUrl);
+    await page.goto(env.stack.hostUrl);
     await userField(page).fill('operador');
     await passField(page).fill('operador1');
     await passField(page).press('Enter');
@@ -170,7 +151,7 @@ describe('logging in', () => {
 
   it('a refused login keeps the texts and stores "{}"; the next start sends "null"', async () => {
     const { context, page, requests } = await tablet();
-    await page.goto(stack.hostUrl);
+    await page.goto(env.stack.hostUrl);
     await userField(page).fill('operador');
     await passField(page).fill('equivocada');
     await page.getByRole('button', { name: 'Entrar' }).click();
@@ -194,13 +175,13 @@ describe('logging in', () => {
 
 describe('start with a stored session', () => {
   it('one the server accepts goes home without the form being touched', async () => {
-    const token = await serverLogin('operador', 'operador1');
+    const { token } = await serverLogin(env.stack, 'operador', 'operador1');
     const { context, page, requests, paths } = await tablet(
       JSON.stringify({ token, user: 'operador' }),
     );
     // A slow answer shows the form meanwhile, not the placeholder.
-    await stack.control('latency', { ms: 1500, once: true });
-    await page.goto(stack.hostUrl);
+    await env.stack.control('latency', { ms: 1500, once: true });
+    await page.goto(env.stack.hostUrl);
     await userField(page).waitFor();
     expect(await page.getByRole('progressbar', { name: 'Verificando Acceso...' }).count()).toBe(0);
     await homeShown(page).waitFor();
@@ -213,10 +194,10 @@ describe('start with a stored session', () => {
   });
 
   it('one the server refuses leaves the form and empties the store', async () => {
-    const token = await serverLogin('operador', 'operador1');
-    await stack.control('expire-session', { token });
+    const { token } = await serverLogin(env.stack, 'operador', 'operador1');
+    await env.stack.control('expire-session', { token });
     const { context, page } = await tablet(JSON.stringify({ token, user: 'operador' }));
-    await page.goto(stack.hostUrl);
+    await page.goto(env.stack.hostUrl);
     await expect.poll(() => toast(page).innerText()).toContain('Su sesión ha finalizado');
     await userField(page).waitFor();
     expect(await storedData(page)).toBe('');

@@ -1,16 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, login, newTablet, snap, startStack, type Stack } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { login, newTablet, snap, useStackAndBrowser } from './harness';
 
-let stack: Stack;
-let browser: Browser;
-beforeAll(async () => {
-  [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const env = useStackAndBrowser();
 
 const menuButton = (page: Page) => page.getByRole('button', { name: 'Menú de usuario' });
 const userField = (page: Page) => page.getByLabel('Usuario', { exact: true });
@@ -18,14 +10,14 @@ const passField = (page: Page) => page.getByLabel('Contraseña', { exact: true }
 
 /** Logs in through the form and waits for the first traceability read of the home screen. */
 async function home() {
-  const { context, page } = await newTablet(browser);
+  const { context, page } = await newTablet(env.browser);
   const reads: string[] = [];
   page.on('request', (r) => {
     if (r.url().includes('/fabrica/get_info_trasabilidad')) reads.push(r.url());
   });
   const serverCalls: string[] = [];
   page.on('request', (r) => serverCalls.push(new URL(r.url()).pathname));
-  await login(page, stack.hostUrl);
+  await login(page, env.stack.hostUrl);
   await menuButton(page).waitFor();
   await expect.poll(() => reads.length).toBe(1);
   // Notices wait in one queue: the welcome goes first so the next one shows at once.

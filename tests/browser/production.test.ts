@@ -1,35 +1,18 @@
 // The production listing and deletions on the home screen, in Chromium against host + simulator.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createHash } from 'node:crypto';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newTablet, snap, startStack, type Stack } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { newTablet, serverLogin, snap, useStackAndBrowser } from './harness';
 
-const md5 = (s: string) => createHash('md5').update(s, 'utf8').digest('hex');
-
-let stack: Stack;
-let browser: Browser;
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const env = useStackAndBrowser();
 
 /** Opens the home screen with a stored session of `user` whose active traceability is `code`. */
 async function home(code: string, size?: { width: number; height: number }): Promise<Page> {
-  await stack.control('activate', { user: 'operador', co_trasabilidad: code });
-  const res = await fetch(`${stack.sim.url}/seguridad/loginapp`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ user: 'operador', pass: md5('operador1'), version: '1', apk: 't' }),
-  });
-  const { token, tx_nombre_usuario } = (await res.json()) as Record<string, string>;
-  const { context, page } = await newTablet(browser, size ? { viewport: size } : {});
-  const record = JSON.stringify({ token, tx_nombre_usuario, user: 'operador' });
-  await context.addInitScript((r) => localStorage.setItem('data', r), record);
-  await page.goto(stack.hostUrl);
+  await env.stack.control('activate', { user: 'operador', co_trasabilidad: code });
+  const { record } = await serverLogin(env.stack);
+  const { context, page } = await newTablet(env.browser, size ? { viewport: size } : {});
+  // Again on every load, so a reload keeps the session.
+  await context.addInitScript((r) => localStorage.setItem('data', r), JSON.stringify(record));
+  await page.goto(env.stack.hostUrl);
   await table(page).waitFor();
   return page;
 }
@@ -127,7 +110,7 @@ describe('a long listing', () => {
       () => JSON.parse(localStorage.getItem('data')!).token as string,
     );
     for (let i = 0; i < 60; i++) {
-      const res = await fetch(`${stack.sim.url}/fabrica/guardar_coche`, {
+      const res = await fetch(`${env.stack.sim.url}/fabrica/guardar_coche`, {
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: token },
         body: new URLSearchParams({

@@ -1,43 +1,30 @@
 // Cart and pallet tickets from the table's print buttons down to the CUPS PDF printer.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createHash } from 'node:crypto';
+import { describe, expect, it } from 'vitest';
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newTablet, snap, startStack, type Stack } from './harness';
+import type { Page } from 'playwright-core';
+import { newTablet, serverLogin, snap, useStackAndBrowser } from './harness';
 
-const md5 = (s: string) => createHash('md5').update(s, 'utf8').digest('hex');
 const cupsOut = process.env.CUPS_PDF_OUT ?? '/var/spool/cups-pdf-vardex';
 
-let stack: Stack;
-let browser: Browser;
 let tmp: string;
-beforeAll(async () => {
+// The printer and the ticket folder must exist before the host starts.
+const env = useStackAndBrowser(async () => {
   const cups = spawnSync('node', ['scripts/cups.mjs'], { encoding: 'utf8' });
   if (cups.status !== 0) throw new Error(`CUPS did not start: ${cups.stderr}`);
   tmp = mkdtempSync(join(tmpdir(), 'tickets-'));
-  stack = await startStack({ tmpDir: tmp });
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
+  return { tmpDir: tmp };
 });
 
 async function home(code: string): Promise<{ page: Page; token: string }> {
-  await stack.control('activate', { user: 'operador', co_trasabilidad: code });
-  const res = await fetch(`${stack.sim.url}/seguridad/loginapp`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ user: 'operador', pass: md5('operador1'), version: '1', apk: 't' }),
-  });
-  const { token } = (await res.json()) as Record<string, string>;
-  const { context, page } = await newTablet(browser);
+  await env.stack.control('activate', { user: 'operador', co_trasabilidad: code });
+  const { token } = await serverLogin(env.stack);
+  const { context, page } = await newTablet(env.browser);
   const record = JSON.stringify({ token, user: 'operador' });
   await context.addInitScript((r) => localStorage.setItem('data', r), record);
-  await page.goto(stack.hostUrl);
+  await page.goto(env.stack.hostUrl);
   await page.locator('tbody tr').first().waitFor();
   return { page, token };
 }
@@ -109,7 +96,7 @@ describe('tickets', () => {
     const mtime = existsSync(coche) ? statSync(coche).mtimeMs : 0;
     const logs: string[] = [];
     cart.page.on('console', (m) => logs.push(m.text()));
-    await stack.control('status', { status: 404, once: true });
+    await env.stack.control('status', { status: 404, once: true });
     await row(cart.page, '2026')
       .filter({ has: cart.page.getByRole('button', { name: '102', exact: true }) })
       .getByLabel('Imprimir')
