@@ -161,6 +161,10 @@ export function buildTheme(size: ScreenSize): Theme {
               backgroundColor: InputStyle.fill,
               borderRadius: InputStyle.radius,
               '& .MuiOutlinedInput-notchedOutline': { borderColor: InputStyle.border.enabled },
+              // The gap in the outline is measured with the legend's font: match the label's.
+              '& .MuiOutlinedInput-notchedOutline legend': {
+                fontSize: InputStyle.label.fontSize * 0.75,
+              },
               '&.Mui-focused .MuiOutlinedInput-notchedOutline': {
                 borderColor: InputStyle.border.focused,
               },
