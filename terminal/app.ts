@@ -1,6 +1,7 @@
 // The terminal host as a Fastify application. `buildTerminalHost` makes a ready instance that is
 // not listening yet, so tests can start it on port 0 and close it after each case.
 import { existsSync } from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -8,9 +9,9 @@ import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import { printPlugin } from './print.js';
-import { relayPlugin } from './relay.js';
+import { createRelay } from './relay.js';
 import { scalePlugin } from './scale.js';
-import { parseServerAddress, type ServerAddress } from './settings.js';
+import { parseServerAddress } from './settings.js';
 import { Spooler } from './spooler.js';
 
 export interface TerminalHostOptions {
@@ -32,13 +33,11 @@ export const RELAY_BODY_LIMIT = 64 * 1024;
 export const TICKET_BODY_LIMIT = 10 * 1024 * 1024;
 
 interface AppOptions {
-  server: ServerAddress;
   clientDir: string;
   spooler: Spooler;
-  upstreamTimeoutMs: number;
 }
 
-/** The application proper: everything but the Fastify instance and its listening socket. */
+/** The application proper: everything but the relay, the Fastify instance and its socket. */
 export const terminalApp: FastifyPluginAsync<AppOptions> = async (app, opts) => {
   // One place decides what a failure looks like to the browser: 4xx keep their message, 5xx are
   // logged in full and answered without detail.
@@ -52,11 +51,6 @@ export const terminalApp: FastifyPluginAsync<AppOptions> = async (app, opts) => 
   });
 
   await app.register(fastifyWebsocket, { options: { maxPayload: 4096 } });
-  await app.register(relayPlugin, {
-    server: opts.server,
-    timeoutMs: opts.upstreamTimeoutMs,
-    bodyLimit: RELAY_BODY_LIMIT,
-  });
   await app.register(scalePlugin);
   await app.register(printPlugin, { spooler: opts.spooler, bodyLimit: TICKET_BODY_LIMIT });
 
@@ -81,11 +75,27 @@ export async function buildTerminalHost(opts: TerminalHostOptions): Promise<Fast
   const server = parseServerAddress(opts.server);
   if (server === undefined) throw new Error(`server must be "host:port", got "${opts.server}"`);
 
+  // The relay answers its requests on the raw server before Fastify sees them (see relay.ts).
   const app = Fastify({
     logger: opts.logger ? { level: 'info', serializers } : false,
-    // The relay's idle limit decides when an upstream wait ends; the listener must not cut first.
-    requestTimeout: 0,
+    serverFactory: (toFastify, fastifyOpts) => {
+      const raw = http.createServer((req, res) => {
+        if (!relay.handle(req, res)) toFastify(req, res);
+      });
+      raw.keepAliveTimeout = fastifyOpts.keepAliveTimeout as number;
+      // The relay's idle limit decides when an upstream wait ends; the listener must not cut first.
+      raw.requestTimeout = 0;
+      return raw;
+    },
   });
+  // Built after Fastify for its logger; the raw handler only runs once the host listens.
+  const relay = createRelay({
+    server,
+    timeoutMs: opts.upstreamTimeoutMs ?? DEFAULT_UPSTREAM_TIMEOUT_MS,
+    bodyLimit: RELAY_BODY_LIMIT,
+    log: app.log,
+  });
+  app.addHook('onClose', async () => relay.close());
 
   // CONNECT would make the host a tunnel to anywhere; answer it before any route sees it.
   app.server.on('connect', (_req, socket) => {
@@ -93,9 +103,7 @@ export async function buildTerminalHost(opts: TerminalHostOptions): Promise<Fast
   });
 
   await app.register(terminalApp, {
-    server,
     clientDir: opts.clientDir ?? DEFAULT_CLIENT_DIR,
-    upstreamTimeoutMs: opts.upstreamTimeoutMs ?? DEFAULT_UPSTREAM_TIMEOUT_MS,
     spooler: new Spooler({
       tmpDir: opts.tmpDir ?? os.tmpdir(),
       lpCommand: opts.lpCommand ?? 'lp',

@@ -190,6 +190,7 @@ describe('relay refusals', () => {
     { name: 'double encoding', request: () => `GET /fabrica/%252e%252e/admin HTTP/1.1` },
     { name: 'backslash climb', request: () => `GET /fabrica/..\\admin HTTP/1.1` },
     { name: 'encoded backslash', request: () => `GET /fabrica/..%5cadmin HTTP/1.1` },
+    { name: 'malformed encoding', request: () => `GET /fabrica/a%zz HTTP/1.1` },
     { name: 'asterisk form', request: () => `OPTIONS * HTTP/1.1` },
   ])('$name is refused and never reaches the server', async ({ request }) => {
     upstream = await startUpstream({ status: 200, body: 'reached' });
