@@ -6,7 +6,7 @@ import { DatosSesion } from '../../client/utilities/datos_sesion';
 import { ToastNotify, type NoticeMap } from '../../client/utilities/toastnotify';
 import { ScreenStack } from '../../client/utilities/screen_stack';
 import { md5Hex } from '../../client/utilities/utilities';
-import { memoryPreferences } from './support/route_server';
+import { memoryStore } from './helpers/fakes';
 
 const REQ = 'Campo requerido';
 
@@ -50,7 +50,7 @@ interface Sent {
 }
 
 function makeScreen(stored?: string) {
-  const prefs = memoryPreferences({
+  const prefs = memoryStore({
     data: stored ?? JSON.stringify({ token, user: 'supervisor' }),
   });
   const notices: NoticeMap[] = [];

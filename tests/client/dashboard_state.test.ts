@@ -4,7 +4,8 @@ import { Requests } from '../../client/utilities/requests';
 import { DatosSesion } from '../../client/utilities/datos_sesion';
 import { NoticeQueue, ToastNotify } from '../../client/utilities/toastnotify';
 import type { JsonObject } from '../../client/utilities/json';
-import { memoryPreferences, startRouteServer, type RouteServer } from './support/route_server';
+import { startRouteServer, type RouteServer } from './helpers/route_server';
+import { memoryStore } from './helpers/fakes';
 
 let server: RouteServer;
 let summary: unknown = {
@@ -20,7 +21,7 @@ afterAll(() => server.close());
 function makeDashboard() {
   const calls: string[] = [];
   const queue = new NoticeQueue();
-  const prefs = memoryPreferences({ data: JSON.stringify({ token: 'tok-9' }) });
+  const prefs = memoryStore({ data: JSON.stringify({ token: 'tok-9' }) });
   const datos = new DatosSesion(new ToastNotify(queue), prefs);
   const inputs: DashboardInputs = {
     ActualizarInfoTraza: () => calls.push('ActualizarInfoTraza'),

@@ -15,10 +15,10 @@ import { DashboardState } from '../../client/home/components/dashboard_state';
 import { Requests } from '../../client/utilities/requests';
 import { DatosSesion } from '../../client/utilities/datos_sesion';
 import { NoticeQueue, ToastNotify } from '../../client/utilities/toastnotify';
-import { ScreenStack } from '../../client/utilities/screen_stack';
 import type { Json, JsonObject } from '../../client/utilities/json';
 import { HostTicketPrinter, type TicketPrinter } from '../../client/platform/printing';
-import { memoryPreferences, startRouteServer, type RouteServer } from './support/route_server';
+import { startRouteServer, type RouteServer } from './helpers/route_server';
+import { memoryStore, screenOnStack } from './helpers/fakes';
 
 const closedCart = (over: JsonObject = {}): JsonObject => ({
   co_inventario: '4711',
@@ -73,17 +73,14 @@ describe('row actions', () => {
 /** The table with a home that records what it was asked, in order. */
 function makeTable(record: JsonObject, opts: { printer?: TicketPrinter; base?: string } = {}) {
   const calls: Array<[string, ...unknown[]]> = [];
-  const stack = new ScreenStack();
-  stack.setLoginScreen(() => 'login');
-  stack.replaceAll(() => 'home');
-  const ctx = stack.contextFor(stack.top!.id);
+  const { ctx } = screenOnStack();
   const queue = new NoticeQueue();
   const notices: Array<{ opc: unknown; mensaje: unknown }> = [];
   vi.spyOn(queue, 'enqueue').mockImplementation((m) => {
     notices.push({ opc: m.opc, mensaje: m.mensaje });
     return { id: 0, kind: 'info', title: '', message: '' };
   });
-  const prefs = memoryPreferences({ data: JSON.stringify({ token: 'tok-9' }) });
+  const prefs = memoryStore({ data: JSON.stringify({ token: 'tok-9' }) });
   const datos = new DatosSesion(new ToastNotify(queue), prefs);
   const dashboard = new DashboardState({
     nav: ctx,

@@ -3,9 +3,9 @@ import { HomeState, type HomeScreens } from '../../client/home/home_state';
 import { Requests } from '../../client/utilities/requests';
 import { DatosSesion } from '../../client/utilities/datos_sesion';
 import { NoticeQueue, ToastNotify } from '../../client/utilities/toastnotify';
-import { ScreenStack } from '../../client/utilities/screen_stack';
 import type { JsonObject } from '../../client/utilities/json';
-import { memoryPreferences, startRouteServer, type RouteServer } from './support/route_server';
+import { startRouteServer, type RouteServer } from './helpers/route_server';
+import { memoryStore, screenOnStack } from './helpers/fakes';
 
 const record = (over: JsonObject = {}): JsonObject => ({
   tx_trasabilidad: 'TR-100',
@@ -39,12 +39,9 @@ afterAll(() => server.close());
 
 function makeHome(trace: () => unknown) {
   server.on('/fabrica/get_info_trasabilidad', () => ({ json: trace() }));
-  const stack = new ScreenStack();
-  stack.setLoginScreen(() => 'login');
-  stack.replaceAll(() => 'home');
-  const ctx = stack.contextFor(stack.top!.id);
+  const { stack, ctx } = screenOnStack();
   const queue = new NoticeQueue();
-  const prefs = memoryPreferences({ data: JSON.stringify({ token: 'tok-1', user: 'operador' }) });
+  const prefs = memoryStore({ data: JSON.stringify({ token: 'tok-1', user: 'operador' }) });
   const makeDatos = () => new DatosSesion(new ToastNotify(queue), prefs);
   const services = {
     makeDatos,

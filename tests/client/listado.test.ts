@@ -5,9 +5,9 @@ import { HomeState, type HomeScreens } from '../../client/home/home_state';
 import { Requests } from '../../client/utilities/requests';
 import { DatosSesion } from '../../client/utilities/datos_sesion';
 import { NoticeQueue, ToastNotify } from '../../client/utilities/toastnotify';
-import { ScreenStack } from '../../client/utilities/screen_stack';
 import type { JsonObject } from '../../client/utilities/json';
-import { memoryPreferences, startRouteServer, type RouteServer } from './support/route_server';
+import { startRouteServer, type RouteServer } from './helpers/route_server';
+import { memoryStore, screenOnStack } from './helpers/fakes';
 
 const md5 = (s: string) => createHash('md5').update(s, 'utf8').digest('hex');
 
@@ -23,17 +23,14 @@ async function loginToken(base: string, user: string, password: string): Promise
 
 /** A home screen state whose request layers go to `base`, with the notices it raised. */
 function makeHome(base: string, token: string) {
-  const stack = new ScreenStack();
-  stack.setLoginScreen(() => 'login');
-  stack.replaceAll(() => 'home');
-  const ctx = stack.contextFor(stack.top!.id);
+  const { ctx } = screenOnStack();
   const queue = new NoticeQueue();
   const notices: Array<{ opc: unknown; mensaje: unknown }> = [];
   vi.spyOn(queue, 'enqueue').mockImplementation((m) => {
     notices.push({ opc: m.opc, mensaje: m.mensaje });
     return { id: 0, kind: 'info', title: '', message: '' };
   });
-  const prefs = memoryPreferences({ data: JSON.stringify({ token, user: 'operador' }) });
+  const prefs = memoryStore({ data: JSON.stringify({ token, user: 'operador' }) });
   const makeDatos = () => new DatosSesion(new ToastNotify(queue), prefs);
   const services = {
     makeDatos,

@@ -4,9 +4,8 @@ import { Login1State } from '../../client/login/login1_state';
 import { Requests } from '../../client/utilities/requests';
 import { DatosSesion } from '../../client/utilities/datos_sesion';
 import { ToastNotify, type NoticeMap } from '../../client/utilities/toastnotify';
-import { ScreenStack } from '../../client/utilities/screen_stack';
 import { md5Hex } from '../../client/utilities/utilities';
-import { memoryPreferences } from './support/route_server';
+import { memoryStore, type MemoryStore, screenOnStack } from './helpers/fakes';
 
 let sim: RunningSimulator;
 beforeAll(async () => {
@@ -25,7 +24,7 @@ interface Sent {
 
 /** A login screen on its own stack, talking to the simulator through a recording fetch. */
 function makeLogin(opts: { stored?: string; url?: string } = {}) {
-  const prefs = memoryPreferences(opts.stored === undefined ? {} : { data: opts.stored });
+  const prefs = memoryStore(opts.stored === undefined ? {} : { data: opts.stored });
   const notices: NoticeMap[] = [];
   const toast = () =>
     new (class extends ToastNotify {
@@ -57,10 +56,7 @@ function makeLogin(opts: { stored?: string; url?: string } = {}) {
         log: () => undefined,
       }),
   };
-  const stack = new ScreenStack();
-  stack.setLoginScreen(() => 'login');
-  stack.replaceAll(() => 'login');
-  const ctx = stack.contextFor(stack.top!.id);
+  const { stack, ctx } = screenOnStack('login');
   const state: Login1State = new Login1State({
     ctx,
     services,
@@ -70,7 +66,7 @@ function makeLogin(opts: { stored?: string; url?: string } = {}) {
   return { state, prefs, notices, sent, stack, views };
 }
 
-const stored = (prefs: ReturnType<typeof memoryPreferences>) => prefs.data.get('data');
+const stored = (prefs: MemoryStore) => prefs.data.get('data');
 
 describe('login validation', () => {
   it.each([

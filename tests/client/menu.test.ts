@@ -6,7 +6,7 @@ import { LoadingState } from '../../client/utilities/loading';
 import { ScreenStack } from '../../client/utilities/screen_stack';
 import { ToastNotify, type NoticeMap } from '../../client/utilities/toastnotify';
 import type { PreferenceStore } from '../../client/platform/preferences';
-import { memoryPreferences } from './support/route_server';
+import { memoryStore } from './helpers/fakes';
 
 const SESSION = JSON.stringify({
   token: 'tok-1',
@@ -57,7 +57,7 @@ const readOnly = (data: string): PreferenceStore => ({
 
 describe('user name', () => {
   it('is empty until the record has been read, then the record\'s "user"', async () => {
-    const { menu } = makeMenu(memoryPreferences({ data: SESSION }));
+    const { menu } = makeMenu(memoryStore({ data: SESSION }));
     expect(menu.userName).toBe('');
     await menu.load();
     expect(menu.userName).toBe('operador');
@@ -67,7 +67,7 @@ describe('user name', () => {
     { name: 'no session', data: '' },
     { name: 'a record without "user"', data: '{}' },
   ])('stays empty with $name', async ({ data }) => {
-    const { menu } = makeMenu(memoryPreferences({ data }));
+    const { menu } = makeMenu(memoryStore({ data }));
     await menu.load();
     expect(menu.userName).toBe('');
   });
@@ -75,7 +75,7 @@ describe('user name', () => {
 
 describe('logout', () => {
   it('empties the session, notices it and replaces every screen by a login', async () => {
-    const prefs = memoryPreferences({ data: SESSION });
+    const prefs = memoryStore({ data: SESSION });
     const { menu, stack, captions, host, notices, views } = makeMenu(prefs);
     void stack.push(() => 'cambio');
     expect(await menu.salir()).toBe(true);

@@ -1,6 +1,10 @@
 // Small fakes at the edges of the frame: the preference store, the caller's screen, the clock.
 import type { PreferenceStore } from '../../../client/platform/preferences';
-import type { NavContext } from '../../../client/utilities/screen_stack';
+import {
+  ScreenStack,
+  type NavContext,
+  type ScreenContext,
+} from '../../../client/utilities/screen_stack';
 import type { Clock } from '../../../client/utilities/clock';
 import { NoticeQueue, type Notice } from '../../../client/utilities/toastnotify';
 
@@ -77,3 +81,11 @@ export const inertClock: Clock = {
   setInterval: () => 0,
   clearInterval: () => undefined,
 };
+
+/** A stack holding one screen named `bottom`, whose way back to the login is registered. */
+export function screenOnStack(bottom = 'home'): { stack: ScreenStack; ctx: ScreenContext } {
+  const stack = new ScreenStack();
+  stack.setLoginScreen(() => 'login');
+  stack.replaceAll(() => bottom);
+  return { stack, ctx: stack.contextFor(stack.top!.id) };
+}

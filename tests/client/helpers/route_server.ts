@@ -60,17 +60,3 @@ export async function startRouteServer(): Promise<RouteServer> {
     close: () => new Promise<void>((r) => server.close(() => r())),
   };
 }
-
-/** A session store in memory holding a logged-in record. */
-export function memoryPreferences(initial: Record<string, string> = {}) {
-  const data = new Map(Object.entries(initial));
-  return {
-    data,
-    async read(key: string) {
-      return data.get(key) ?? null;
-    },
-    async write(key: string, value: string) {
-      data.set(key, value);
-    },
-  };
-}
