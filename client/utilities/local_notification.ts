@@ -17,10 +17,6 @@ export function notificationService(): NotificationService {
   return service;
 }
 
-export function setNotificationService(s: NotificationService): void {
-  service = s;
-}
-
 export async function initNotifications(): Promise<void> {
   await notificationService().init();
 }

@@ -2,7 +2,7 @@ import { ToastNotify } from './toastnotify';
 import { DatosSesion } from './datos_sesion';
 import { decodeBody } from './charset';
 import { failureText } from './failure';
-import { isJsonObject, type Json, type JsonObject } from './json';
+import { isJsonObject, type JsonObject } from './json';
 import { buildForm, textForm, type FormFields } from './utilities';
 import { AppVersion, ApkLabel, RequestTimeoutMs } from './config';
 import type { NavContext } from './screen_stack';
@@ -183,5 +183,3 @@ export class Requests {
     this.toast.Notify({ mensaje: text, opc: 'danger' });
   }
 }
-
-export type { Json };
