@@ -10,6 +10,12 @@ import { browserServices, type Services } from '../utilities/services';
 import { DashboardState, type DashboardScreens } from './components/dashboard_state';
 import { DatatableState, type DatatableScreens } from './components/datatable_state';
 import { generarListado, eliminarCoche } from './listado';
+import { ToastNotify } from '../utilities/toastnotify';
+import { openRegistroSheet } from './components/registro_sheets';
+import * as registro from './registro/registro';
+import { guardarCoche } from './registro/guardar_coche';
+import { GetTipoCoche, handleChangetipocoche, type CartTypeEntry } from './registro/tipo_coche';
+import { SavePalletTrasa } from './registro/pallet';
 
 export type HomeScreens = DashboardScreens & DatatableScreens;
 
@@ -23,6 +29,9 @@ export interface HomeDeps {
   screens: HomeScreens;
   services?: Services;
   messageDialog?: (title: string, text: string) => Promise<void>;
+  /** Draws the registration sheets; tests drive the sheets without a view. */
+  openSheet?: registro.OpenSheet;
+  toast?: ToastNotify;
 }
 
 /** The entry fields of the registration dialogs. */
@@ -58,6 +67,8 @@ export class HomeState extends Store {
   readonly datos: DatosSesion;
   readonly dashboard: DashboardState;
   readonly table: DatatableState;
+  readonly toast: ToastNotify;
+  readonly openSheet: registro.OpenSheet;
 
   traceabilityCode: Json = '0';
   planningCode: Json = '0';
@@ -73,7 +84,7 @@ export class HomeState extends Store {
   quantity = '0';
   saveOption: '0' | '1' | '2' = '0';
   fields: EntryFields = emptyFields();
-  cartTypes: CatalogueEntry[] = [];
+  cartTypes: CartTypeEntry[] = [];
   selectedCartType = '';
   bottomBar = { caseCode: '' as Json, product: '' as Json, lot: '' as Json };
   rememberedLabel = '';
@@ -92,6 +103,8 @@ export class HomeState extends Store {
     this.datos = this.services.makeDatos();
     this.requests = this.services.makeRequests();
     this.messageDialog = deps.messageDialog ?? ((t, m) => showMessageDialog(this.ctx, t, m));
+    this.toast = deps.toast ?? new ToastNotify();
+    this.openSheet = deps.openSheet ?? openRegistroSheet;
     this.dashboard = new DashboardState({
       nav: this.ctx,
       screens: deps.screens,
@@ -225,23 +238,29 @@ export class HomeState extends Store {
   readonly eliminarCoche = (user: string, pass: string): Promise<void> =>
     eliminarCoche(this, user, pass);
 
-  // Entry points that the registration, closing, scale and stop-watch work fills in.
+  /** Sets entry fields of the registration sheets, as one change. */
+  setFields(patch: Partial<EntryFields>): void {
+    this.fields = { ...this.fields, ...patch };
+    this.emit();
+  }
 
-  /** New-cart or cart-correction sheet. */
-  readonly addCoche = async (_ctx: ScreenContext): Promise<void> => {};
-  /** Pallet sheet. */
-  readonly addPallet = async (_ctx: ScreenContext): Promise<void> => {};
-  /** Gross-weight sheet. */
-  readonly addPesoBruto = async (_ctx: ScreenContext): Promise<void> => {};
-  /** Closing sheet of an open cart. */
+  // Registration: carts, closings, weights and pallets (registro/).
+  readonly addCoche = async (ctx: ScreenContext): Promise<void> => registro.addCoche(this, ctx);
+  readonly addPallet = async (ctx: ScreenContext): Promise<void> => registro.addPallet(this, ctx);
+  readonly addPesoBruto = async (ctx: ScreenContext): Promise<void> =>
+    registro.addPesoBruto(this, ctx);
   readonly cerrarCoche = async (
-    _ctx: ScreenContext,
-    _cartNumber: Json,
-    _inventoryCode: Json,
-    _editLocked: Json,
-  ): Promise<void> => {};
-  /** Cart types of the line. */
-  readonly GetTipoCoche = async (): Promise<void> => {};
+    ctx: ScreenContext,
+    cartNumber: Json,
+    inventoryCode: Json,
+    editLocked: Json,
+  ): Promise<void> => registro.cerrarCoche(this, ctx, cartNumber, inventoryCode, editLocked);
+  readonly guardarCoche = (): Promise<void> => guardarCoche(this);
+  readonly GetTipoCoche = (): Promise<void> => GetTipoCoche(this);
+  readonly handleChangetipocoche = (value: string): void => handleChangetipocoche(this, value);
+  readonly SavePalletTrasa = (): Promise<void> => SavePalletTrasa(this);
+
+  // Entry points that the scale and stop-watch work fills in.
   /** Scale configuration and connection. */
   readonly activar_socket = async (): Promise<void> => {};
   /** The 60-second open-stops watch. */

@@ -1,0 +1,22 @@
+import type { EntrySheet } from '../registro/entry_sheet';
+import { EntrySheetFrame, SheetField, useFieldWalk } from './entry_sheet';
+
+/** "Confirmar Coche": the cart number of a new cart or of a correction. */
+export function CocheSheet({ sheet }: { sheet: EntrySheet }) {
+  const walk = useFieldWalk(1);
+  const [spec] = sheet.fields;
+  return (
+    <EntrySheetFrame sheet={sheet} title="Confirmar Coche">
+      {spec && (
+        <SheetField
+          sheet={sheet}
+          spec={spec}
+          label="Coche N°"
+          enterKeyHint="done"
+          onEnter={walk.onEnter(0)}
+          inputRef={walk.refs[0]}
+        />
+      )}
+    </EntrySheetFrame>
+  );
+}

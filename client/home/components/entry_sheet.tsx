@@ -1,0 +1,156 @@
+import { useEffect, useId, useState, type KeyboardEvent, type ReactNode, type Ref } from 'react';
+import Drawer from '@mui/material/Drawer';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Divider from '@mui/material/Divider';
+import Typography from '@mui/material/Typography';
+import FormControl from '@mui/material/FormControl';
+import InputLabel from '@mui/material/InputLabel';
+import OutlinedInput from '@mui/material/OutlinedInput';
+import FormHelperText from '@mui/material/FormHelperText';
+import { useStore } from '../../utilities/use_store';
+import { TituloCard } from '../../utilities/styles';
+import type { EntrySheet, FieldSpec } from '../registro/entry_sheet';
+
+/** Height the on-screen keyboard takes from the bottom, so the sheet can sit above it. */
+function useKeyboardInset(): number {
+  const [inset, setInset] = useState(0);
+  useEffect(() => {
+    const vv = globalThis.visualViewport;
+    if (!vv) return;
+    const update = () => setInset(Math.max(0, window.innerHeight - vv.height - vv.offsetTop));
+    vv.addEventListener('resize', update);
+    vv.addEventListener('scroll', update);
+    return () => {
+      vv.removeEventListener('resize', update);
+      vv.removeEventListener('scroll', update);
+    };
+  }, []);
+  return inset;
+}
+
+const buttonSx = { minWidth: 140, minHeight: 48, textTransform: 'none', fontSize: 18 } as const;
+
+/** A registration sheet: heading, form, divider, "Cancelar" and "Aceptar". */
+export function EntrySheetFrame(props: { sheet: EntrySheet; title: string; children: ReactNode }) {
+  const { sheet, title } = props;
+  const inset = useKeyboardInset();
+  return (
+    <Drawer
+      anchor="bottom"
+      open
+      onClose={() => sheet.dismiss()}
+      slotProps={{
+        paper: {
+          role: 'dialog',
+          'aria-label': title,
+          sx: {
+            bgcolor: '#FFFFFF',
+            borderTopLeftRadius: 16,
+            borderTopRightRadius: 16,
+            mb: `${inset}px`,
+            maxHeight: `calc(100% - ${inset}px)`,
+            overflowY: 'auto',
+          },
+        },
+      }}
+    >
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(e) => e.preventDefault()}
+        sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 2.5 }}
+      >
+        <Typography sx={TituloCard()}>{title}</Typography>
+        {props.children}
+        <Divider />
+        <Box sx={{ display: 'flex', gap: 2, justifyContent: 'center' }}>
+          <Button variant="outlined" onClick={() => sheet.cancel()} sx={buttonSx}>
+            Cancelar
+          </Button>
+          <Button variant="contained" onClick={() => void sheet.accept()} sx={buttonSx}>
+            Aceptar
+          </Button>
+        </Box>
+      </Box>
+    </Drawer>
+  );
+}
+
+/** A row of fields side by side. */
+export function FieldRow({ children }: { children: ReactNode }) {
+  return <Box sx={{ display: 'flex', gap: 2 }}>{children}</Box>;
+}
+
+export interface SheetFieldProps {
+  sheet: EntrySheet;
+  spec: FieldSpec;
+  label: string;
+  enterKeyHint: 'next' | 'done';
+  /** The action key: the next field, or the end of the entry. */
+  onEnter: () => void;
+  inputRef?: Ref<HTMLInputElement>;
+}
+
+/**
+ * A numeric entry field bound to the home screen's entry fields: label always above, text to the
+ * right, no counter, message under it. Read-only fields of a locked cart are grey.
+ */
+export function SheetField(props: SheetFieldProps) {
+  const { sheet, spec } = props;
+  useStore(sheet);
+  const home = useStore(sheet.home);
+  const id = useId();
+  const helperId = `${id}-helper`;
+  const error = sheet.errors[spec.key];
+  const readOnly = sheet.readOnly(spec.key);
+  const grey = readOnly && sheet.kind === 'cierre';
+  const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
+    if (e.key !== 'Enter') return;
+    e.preventDefault();
+    props.onEnter();
+  };
+  return (
+    <FormControl fullWidth error={error !== undefined} variant="outlined">
+      <InputLabel htmlFor={id} shrink>
+        {props.label}
+      </InputLabel>
+      <OutlinedInput
+        id={id}
+        label={props.label}
+        notched
+        value={home.fields[spec.key]}
+        readOnly={readOnly}
+        onChange={(e) => sheet.setText(spec.key, e.target.value)}
+        onKeyDown={onKeyDown}
+        inputRef={props.inputRef}
+        autoComplete="off"
+        aria-describedby={error !== undefined ? helperId : undefined}
+        sx={{ bgcolor: grey ? '#EEEEEE' : '#FFFFFF' }}
+        inputProps={{
+          maxLength: spec.maxLength,
+          inputMode: spec.digits ? 'numeric' : 'decimal',
+          enterKeyHint: props.enterKeyHint,
+          autoCapitalize: 'none',
+          autoCorrect: 'off',
+          spellCheck: false,
+          style: { textAlign: 'right' },
+        }}
+      />
+      {error !== undefined && <FormHelperText id={helperId}>{error}</FormHelperText>}
+    </FormControl>
+  );
+}
+
+/** Focus handling of the action key: each field's key moves to the next, the last one blurs. */
+export function useFieldWalk(count: number) {
+  const [refs] = useState(() =>
+    Array.from({ length: count }, () => ({ current: null as HTMLInputElement | null })),
+  );
+  const onEnter = (i: number) => () => {
+    const next = refs[i + 1];
+    if (next?.current) next.current.focus();
+    else refs[i]?.current?.blur();
+  };
+  return { refs, onEnter };
+}

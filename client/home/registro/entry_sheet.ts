@@ -1,0 +1,172 @@
+import { Store } from '../../utilities/store';
+import { textForm } from '../../utilities/utilities';
+import type { EntryFields, HomeState } from '../home_state';
+import { check, choiceRule, digitsOnly, numberRules } from './rules';
+import { guardarCoche } from './guardar_coche';
+import { SavePalletTrasa } from './pallet';
+import { handleChangetipocoche } from './tipo_coche';
+
+/** New cart or correction, closing, gross weight, pallet. */
+export type SheetKind = 'coche' | 'cierre' | 'peso' | 'pallet';
+export type FieldKey = keyof EntryFields;
+export type ErrorKey = FieldKey | 'cartType';
+
+export interface FieldSpec {
+  key: FieldKey;
+  maxLength?: number;
+  /** Any character but a digit is dropped as it is typed. */
+  digits?: boolean;
+}
+
+/** The text fields of each sheet, in their order (the action key walks them in this order). */
+export const SHEET_FIELDS: Readonly<Record<SheetKind, readonly FieldSpec[]>> = {
+  coche: [{ key: 'cartNumber', maxLength: 4 }],
+  cierre: [
+    { key: 'cartNumber', maxLength: 4 },
+    { key: 'sheets', maxLength: 2 },
+    { key: 'units', maxLength: 5 },
+    { key: 'additionalUnits', maxLength: 4 },
+  ],
+  peso: [{ key: 'weight' }],
+  pallet: [
+    { key: 'palletQuantity', digits: true },
+    { key: 'palletUnits', digits: true },
+  ],
+};
+
+const LOCKABLE: ReadonlySet<FieldKey> = new Set(['sheets', 'units', 'additionalUnits']);
+
+/**
+ * One opening of a registration sheet over the home screen's entry fields. The texts live in the
+ * home state (the scale writes the weight there); the sheet keeps the messages under the fields
+ * and runs "Aceptar" and "Cancelar" once.
+ */
+export class EntrySheet extends Store {
+  errors: Partial<Record<ErrorKey, string>> = {};
+  private finished = false;
+  private closeView: () => void = () => undefined;
+
+  constructor(
+    readonly kind: SheetKind,
+    readonly home: HomeState,
+    readonly editLocked = false,
+  ) {
+    super();
+  }
+
+  get fields(): readonly FieldSpec[] {
+    return SHEET_FIELDS[this.kind];
+  }
+
+  /** The closing sheet offers the type list only when the line has types. */
+  get withTypes(): boolean {
+    return this.kind === 'cierre' && this.home.cartTypes.length > 0;
+  }
+
+  readOnly(key: FieldKey): boolean {
+    if (key === 'weight') return !this.home.manualWeight;
+    return this.kind === 'cierre' && this.editLocked && LOCKABLE.has(key);
+  }
+
+  /** The view hands over how to close itself. */
+  bind(close: () => void): void {
+    this.closeView = close;
+  }
+
+  readonly setText = (key: FieldKey, typed: string): void => {
+    if (this.finished || this.readOnly(key)) return;
+    const spec = this.fields.find((f) => f.key === key);
+    if (spec === undefined) return;
+    let text = spec.digits ? digitsOnly(typed) : typed;
+    if (spec.maxLength !== undefined) text = text.slice(0, spec.maxLength);
+    this.home.setFields({ [key]: text });
+    this.checkOne(key);
+    this.emit();
+  };
+
+  /** A choice in the type list: it fills the quantities from the type. */
+  readonly chooseType = (value: string): void => {
+    if (this.finished) return;
+    this.home.selectedCartType = value;
+    handleChangetipocoche(this.home, value);
+    this.checkOne('cartType');
+    for (const key of LOCKABLE) if (this.errors[key] !== undefined) this.checkOne(key);
+    this.emit();
+  };
+
+  /** Checks every field and the type list; the messages show under them. */
+  validate(): boolean {
+    for (const { key } of this.fields) this.checkOne(key);
+    if (this.withTypes) this.checkOne('cartType');
+    else delete this.errors.cartType;
+    this.emit();
+    return Object.keys(this.errors).length === 0;
+  }
+
+  /** "Aceptar": false when the sheet must stay open with its messages. */
+  async accept(): Promise<boolean> {
+    if (this.finished || !this.validate()) return false;
+    this.finished = true;
+    this.closeView();
+    const home = this.home;
+    switch (this.kind) {
+      case 'coche':
+        await this.saveThenReset('cartNumber');
+        break;
+      case 'peso':
+        await this.saveThenReset('weight');
+        break;
+      case 'cierre':
+        home.sheets = home.fields.sheets;
+        home.units = home.fields.units;
+        home.additionalUnits = home.fields.additionalUnits;
+        home.saveOption = '1';
+        home.changed();
+        await guardarCoche(home);
+        break;
+      case 'pallet':
+        await SavePalletTrasa(home);
+        break;
+    }
+    return true;
+  }
+
+  /** "Cancelar". */
+  cancel(): void {
+    if (this.finished) return;
+    this.finished = true;
+    if (this.kind === 'coche') this.reset('cartNumber');
+    else if (this.kind === 'peso' || this.kind === 'pallet') this.reset('weight');
+    this.closeView();
+  }
+
+  /** Dragged down or tapped outside: closes, saves nothing and resets nothing. */
+  dismiss(): void {
+    if (this.finished) return;
+    this.finished = true;
+    this.closeView();
+  }
+
+  private async saveThenReset(field: 'cartNumber' | 'weight'): Promise<void> {
+    try {
+      await guardarCoche(this.home);
+    } finally {
+      this.reset(field);
+    }
+  }
+
+  private reset(field: 'cartNumber' | 'weight'): void {
+    this.home.saveOption = '0';
+    this.home.inventoryCode = '';
+    this.home.setFields({ [field]: '' });
+  }
+
+  private checkOne(key: ErrorKey): void {
+    const error =
+      key === 'cartType'
+        ? choiceRule(this.home.selectedCartType)
+        : check(numberRules, textForm(this.home.fields[key]));
+    if (error === null) delete this.errors[key];
+    else this.errors[key] = error;
+  }
+}

@@ -1,0 +1,58 @@
+import { isSuccess, readAuthHeaders } from '../../utilities/requests';
+import { isJsonObject, type Json } from '../../utilities/json';
+import { serverUrl, textForm } from '../../utilities/utilities';
+import type { HomeState } from '../home_state';
+
+/** One cart type of the line, as "/produccion/GetListTipoCoche" lists it. */
+export interface CartTypeEntry {
+  co_tipo_coche: Json;
+  tx_tipo_coche: Json;
+  nu_lamina: Json;
+  nu_unidades: Json;
+}
+
+const PLACEHOLDER: CartTypeEntry = {
+  co_tipo_coche: '',
+  tx_tipo_coche: 'Seleccione...',
+  nu_lamina: '0',
+  nu_unidades: '0',
+};
+
+const entryOf = (row: Record<string, Json>): CartTypeEntry => ({
+  co_tipo_coche: row.co_tipo_coche ?? null,
+  tx_tipo_coche: row.tx_tipo_coche ?? null,
+  nu_lamina: row.nu_lamina ?? null,
+  nu_unidades: row.nu_unidades ?? null,
+});
+
+/** Loads the cart types of the line; the list stays empty on a failure or an empty answer. */
+export async function GetTipoCoche(home: HomeState): Promise<void> {
+  home.cartTypes = [];
+  home.changed();
+  const headers = await readAuthHeaders(home.datos);
+  home.loadIn('Cargando...');
+  const reply = await home.requests.Get(
+    home.ctx,
+    serverUrl('/produccion/GetListTipoCoche', {
+      co_linea: textForm(home.dashboard.record.co_linea),
+    }),
+    headers,
+  );
+  home.loadout();
+  if (!isSuccess(reply) || !Array.isArray(reply.data)) return;
+  const entries = reply.data.filter(isJsonObject).map(entryOf);
+  if (entries.length === 0) return;
+  home.cartTypes = [PLACEHOLDER, ...entries];
+  home.setFields({ sheets: '0', units: '0', additionalUnits: '0' });
+}
+
+/** A type chosen in the closing sheet fills sheets and units; "" sets the quantities to "0". */
+export function handleChangetipocoche(home: HomeState, value: string): void {
+  if (value === '') {
+    home.setFields({ sheets: '0', units: '0', additionalUnits: '0' });
+    return;
+  }
+  const entry = home.cartTypes.find((t) => textForm(t.co_tipo_coche) === value);
+  if (entry === undefined) return;
+  home.setFields({ sheets: textForm(entry.nu_lamina), units: textForm(entry.nu_unidades) });
+}
