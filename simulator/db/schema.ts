@@ -97,6 +97,10 @@ CREATE TABLE IF NOT EXISTS active_traceability (
   co_usuario INTEGER PRIMARY KEY REFERENCES users(co_usuario),
   co_trasabilidad TEXT NOT NULL REFERENCES traceabilities(co_trasabilidad)
 );
+-- Traceabilities whose carts are labelled when they are registered, not only when closed.
+CREATE TABLE IF NOT EXISTS registration_tickets (
+  co_trasabilidad TEXT PRIMARY KEY REFERENCES traceabilities(co_trasabilidad)
+);
 CREATE TABLE IF NOT EXISTS carts (
   co_inventario INTEGER PRIMARY KEY AUTOINCREMENT,
   co_trasabilidad TEXT NOT NULL REFERENCES traceabilities(co_trasabilidad),

@@ -314,6 +314,7 @@ export function seed(db: Database.Database, now: number, scale: ScaleAddress): v
         ],
       ],
     );
+    run('INSERT INTO registration_tickets (co_trasabilidad) VALUES (?)', [[t.cartEarlier]]);
     run('INSERT INTO active_traceability (co_usuario, co_trasabilidad) VALUES (?, ?)', [
       [1, t.cart],
       [2, t.cartNoPrecision],

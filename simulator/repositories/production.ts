@@ -204,7 +204,20 @@ export class ProductionRepository {
       .get(code, number, except);
   }
 
-  /** "co_inventario" in the result is set only when a cart ticket is due, i.e. at closing. */
+  private labelsAtRegistration(code: string): boolean {
+    return (
+      this.db
+        .prepare<[string], { n: number }>(
+          'SELECT 1 AS n FROM registration_tickets WHERE co_trasabilidad = ?',
+        )
+        .get(code) !== undefined
+    );
+  }
+
+  /**
+   * "co_inventario" in the result is set only when a cart ticket is due: at closing, and for a
+   * new cart where the traceability labels its carts at registration.
+   */
   saveCart(
     t: TraceabilityRow,
     f: CartSave,
@@ -239,7 +252,7 @@ export class ProductionRepository {
         return refused(`El coche N° ${number} ya está abierto en esta trasabilidad.`);
       }
       const qty = (text: string): string => (decimal(text) === undefined ? '0' : text.trim());
-      this.db
+      const inserted = this.db
         .prepare(
           `INSERT INTO carts (co_trasabilidad, co_cerradora, nu_nro_coche, nu_lamina, nu_unidades,
             nu_unid_adicional, nu_cantidad, fe_inicio, fe_fin, in_bloqueo_edit)
@@ -255,7 +268,11 @@ export class ProductionRepository {
           qty(f.nu_cantidad),
           formatDateTime(now),
         );
-      return done({ mensaje: `Coche N° ${number} registrado con éxito.`, co_inventario: '' });
+      const labelled = this.labelsAtRegistration(t.co_trasabilidad);
+      return done({
+        mensaje: `Coche N° ${number} registrado con éxito.`,
+        co_inventario: labelled ? String(inserted.lastInsertRowid) : '',
+      });
     }
 
     if (f.opcion !== '1' && f.opcion !== '2') return refused('Opción no válida.');

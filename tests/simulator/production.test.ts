@@ -85,6 +85,28 @@ describe('cart registration and closing', () => {
     expect(added).toMatchObject({ fe_fin: null, co_trasabilidad: '1201' });
   });
 
+  it('names the new cart where the traceability labels carts at registration', async () => {
+    const token = await client().login();
+    const saved = await client().post(
+      '/fabrica/guardar_coche',
+      token,
+      cartSave({ nu_nro_coche: '131', co_trasabilidad: '1205' }),
+    );
+    expect(saved.body).toMatchObject({
+      success: true,
+      co_inventario: expect.stringMatching(/^\d+$/),
+    });
+    const code = String(saved.body.co_inventario);
+    const added = rows(await listing(client(), token, '1205')).find(
+      (r) => r.co_inventario === code,
+    );
+    expect(added).toMatchObject({ nu_nro_coche: '131', fe_fin: null });
+    const ticket = await fetch(`${client().sim.url}/produccion/printcoche?co_inv=${code}`, {
+      headers: { authorization: token, version: '1.0.0', apk: 'test' },
+    });
+    expect([ticket.status, ticket.headers.get('content-type')]).toEqual([200, 'application/pdf']);
+  });
+
   it.each([
     ['a cart number already open', { nu_nro_coche: '104' }, 'ya está abierto'],
     ['a cart number that is not a number', { nu_nro_coche: 'A1' }, 'no es válido'],
