@@ -55,6 +55,8 @@ describe('registration sheets', () => {
     await produccion(page).click();
     const s = sheet(page, 'Confirmar Coche');
     const number = s.getByLabel('Coche N°');
+    // The keyboard goes straight to the number.
+    await expect.poll(() => number.evaluate((e) => e === document.activeElement)).toBe(true);
     await number.fill('12,5');
     await s.getByText('Caracter no valido').waitFor();
     await number.fill('');

@@ -15,6 +15,7 @@ export function CocheSheet({ sheet }: { sheet: EntrySheet }) {
           enterKeyHint="done"
           onEnter={walk.onEnter(0)}
           inputRef={walk.refs[0]}
+          autoFocus
         />
       )}
     </EntrySheetFrame>

@@ -90,6 +90,7 @@ export interface SheetFieldProps {
   /** The action key: the next field, or the end of the entry. */
   onEnter: () => void;
   inputRef?: Ref<HTMLInputElement>;
+  autoFocus?: boolean;
 }
 
 /**
@@ -124,6 +125,7 @@ export function SheetField(props: SheetFieldProps) {
         onChange={(e) => sheet.setText(spec.key, e.target.value)}
         onKeyDown={onKeyDown}
         inputRef={props.inputRef}
+        autoFocus={props.autoFocus}
         autoComplete="off"
         aria-describedby={error !== undefined ? helperId : undefined}
         sx={{ bgcolor: grey ? '#EEEEEE' : '#FFFFFF' }}
