@@ -27,7 +27,7 @@ const views: ParadaViews = { openEntryDialog, confirm: confirmSheet };
 export function Parada(props: ParadaArgs) {
   const ctx = useScreenContext();
   const [state] = useState(() => new ParadaState({ ...props, ctx, views }));
-  useEffect(() => state.open(), [state]);
+  useEffect(() => void state.open(), [state]);
   return (
     <LoadingLayers state={state.loading}>
       <ParadaContent state={state} />

@@ -107,17 +107,18 @@ export class ParadaState extends Store {
 
   readonly loadout = (): void => this.loading.loadout();
 
-  /** The opening steps; the two requests run side by side and are not waited for. */
-  open(): void {
-    if (this.opened) return;
+  /** The opening steps; the two requests run side by side (the promise is for tests). */
+  open(): Promise<void> {
+    if (this.opened) return Promise.resolve();
     this.opened = true;
     this.loading.loadout();
-    void this.catalogues.maquina_parada();
+    const machines = this.catalogues.maquina_parada();
     this.readSummary();
     this.catalogues.initLists();
     this.titleForm = 'opening';
     this.emit();
-    void this.list.listarParadas();
+    const stops = this.list.listarParadas();
+    return Promise.all([machines, stops]).then(() => undefined);
   }
 
   private readSummary(): void {
