@@ -40,6 +40,19 @@ describe('stop catalogues', () => {
     expect(faults.map((f) => f.co_falla)).toEqual(['F511', 'F512']);
   });
 
+  it.each([
+    ['301', ['Transmisión', 'Neumática', 'Quemadores']],
+    ['302', ['Transmisión', 'Neumática']],
+  ])('offers machine %s the fault types of its own beside the common ones', async (m, types) => {
+    const token = await client().login();
+    const reply = await client().get(
+      '/produccion/get_tipo_falla',
+      token,
+      `co_motivo=1&co_maquina=${m}`,
+    );
+    expect(rows(reply).map((t) => t.tx_tipo_falla)).toEqual(types);
+  });
+
   it('answers an empty fault-type list for a reason without fault types', async () => {
     const token = await client().login();
     const reply = await client().get(
