@@ -101,6 +101,26 @@ describe('stops screen', () => {
     await context.close();
   });
 
+  it('refreshes the dashboard figures, then every stop, under the later title', async () => {
+    const { context, page, sent } = await stopsScreen('1201');
+    const font = () =>
+      title(page).evaluate((e) => {
+        const c = getComputedStyle(e);
+        return [c.fontSize, c.fontWeight, c.color];
+      });
+    expect(await font()).toEqual(['20px', '700', 'rgb(250, 250, 250)']);
+    const from = sent.length;
+    await page.getByRole('button', { name: 'Actualizar' }).click();
+    await poll(() => title(page).textContent()).toMatch(/^Parada 3 \[ \d\d:\d\d \]$/);
+    expect(await font()).toEqual(['20px', '700', 'rgb(255, 255, 240)']);
+    await poll(() => since(sent, from)).toEqual([
+      'GET /produccion/get_info_paradas_dashboard?co_trasabilidad=1201',
+      'GET /produccion/get_paradas?filtro&co_trasabilidad=1201',
+    ]);
+    await poll(() => rows(page).count()).toBe(3);
+    await context.close();
+  });
+
   it('searches, sends nothing for an empty search, and lists all again on closing the search', async () => {
     const { context, page, sent } = await stopsScreen('1201');
     await page.getByRole('button', { name: 'Buscar' }).click();
