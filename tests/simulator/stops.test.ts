@@ -186,6 +186,11 @@ describe('stops', () => {
     ['a machine of another line', { co_maquina: '201' }, 'máquina'],
     ['a reason of another machine', { co_motivo: '5' }, 'motivo'],
     ['a fault of another reason', { co_falla: 'F111' }, 'falla'],
+    [
+      'a fault of another machine',
+      { co_maquina: '102', co_motivo: '1', co_falla: 'F131' },
+      'falla',
+    ],
     ['a missing field', { co_maquina: undefined }, 'Falta el dato "co_maquina"'],
   ])('refuses a stop with %s and saves nothing', async (_case, overrides, text) => {
     const token = await client().login();
