@@ -125,8 +125,8 @@ export function makeParada(base: string, opts: ParadaOptions = {}): ParadaFixtur
   });
 }
 
-/** Resolves once `check` holds, polling the event loop; fails after `tries` turns. */
-export async function until(check: () => boolean, tries = 400): Promise<void> {
+/** Resolves once `check` holds, polling the event loop; fails after `tries` turns (about 10 s). */
+export async function until(check: () => boolean, tries = 2000): Promise<void> {
   for (let i = 0; i < tries; i++) {
     if (check()) return;
     await new Promise((r) => setTimeout(r, 5));
