@@ -7,10 +7,9 @@ import { PDFDocument } from 'pdf-lib';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildTerminalHost, type TerminalHostOptions } from '../../terminal/app';
 import { Spooler } from '../../terminal/spooler';
-import { delay, listenHost, send, type Reply } from './helpers';
+import { pdfInfo, spooledOutput } from './cups';
+import { listenHost, send, type Reply } from './helpers';
 
-// Where scripts/cups.mjs makes the cups-pdf printer "PDF" write its output.
-const pdfOut = process.env.CUPS_PDF_OUT ?? '/var/spool/cups-pdf-vardex';
 const repoRoot = path.resolve(import.meta.dirname, '../..');
 
 let app: FastifyInstance | undefined;
@@ -56,27 +55,6 @@ function postTicket(
 }
 
 const json = (r: Reply): unknown => JSON.parse(r.body.toString('utf8'));
-
-/** Waits until CUPS has finished the job, then returns cups-pdf's output file for it. */
-async function spooledOutput(job: string): Promise<string> {
-  const id = /-(\d+)$/.exec(job)?.[1];
-  expect(id, job).toBeDefined();
-  for (let i = 0; i < 150; i++) {
-    const queued = execFileSync('lpstat', ['-o', 'PDF'], { encoding: 'utf8' });
-    if (!queued.split('\n').some((line) => line.startsWith(`${job} `))) {
-      const file = (await readdir(pdfOut)).find((f) => f.endsWith(`job_${id}.pdf`));
-      if (file) return path.join(pdfOut, file);
-    }
-    await delay(100);
-  }
-  throw new Error(`job ${job} never came out of the spooler`);
-}
-
-function pdfInfo(file: string): { pages: number; size: string; title: string } {
-  const text = execFileSync('pdfinfo', [file], { encoding: 'utf8' });
-  const field = (name: string) => new RegExp(`^${name}:\\s*(.*)$`, 'm').exec(text)?.[1] ?? '';
-  return { pages: Number(field('Pages')), size: field('Page size'), title: field('Title') };
-}
 
 describe('printing through CUPS', () => {
   it('a posted ticket is written to the temporary directory and comes out of the spooler', async () => {
