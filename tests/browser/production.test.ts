@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newTablet, serverLogin, snap, useStackAndBrowser } from './harness';
 
-const env = useStackAndBrowser();
+// Each test changes the data it reads (deletions, added carts, activations, a password).
+const env = useStackAndBrowser(undefined, { each: true });
 
 /** Opens the home screen with a stored session of `user` whose active traceability is `code`. */
 async function home(code: string, size?: { width: number; height: number }): Promise<Page> {
