@@ -159,7 +159,6 @@ describe('the frame in Chromium', () => {
       await expect
         .poll(() => bannerText(page), { interval: 50 })
         .toContain('Solicitud fallida con estado: 500');
-      const firstShown = Date.now();
       await entrar(page);
       await expect.poll(() => loginPosts).toBe(2);
       await snapBanner(page, 'frame-notice-1');
@@ -169,10 +168,7 @@ describe('the frame in Chromium', () => {
       await expect
         .poll(() => bannerText(page), { timeout: 8000, interval: 50 })
         .toContain('Conexión Fallida');
-      // 1 s in, 3 s shown, 1 s out.
-      const waited = Date.now() - firstShown;
-      expect(waited).toBeGreaterThan(4500);
-      expect(waited).toBeLessThan(6000);
+      // The schedule (1 s in, 3 s shown, 1 s out) is pinned with fake timers in tests/client/toastnotify.test.tsx.
       const text = await bannerText(page);
       expect(text).toContain('Error');
       // The Post's text has no final full stop.
