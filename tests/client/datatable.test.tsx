@@ -30,6 +30,12 @@ const closedCart = (over: JsonObject = {}): JsonObject => ({
   ...over,
 });
 const openCart = (over: JsonObject = {}): JsonObject => closedCart({ fe_fin: null, ...over });
+/** A cart whose row has no "fe_fin" key at all: still open. */
+function cartWithoutEnd(): JsonObject {
+  const row = closedCart();
+  delete row.fe_fin;
+  return row;
+}
 
 const layout = (mode: TableLayout['mode'], printer: boolean): TableLayout => ({
   mode,
@@ -42,11 +48,7 @@ describe('row actions', () => {
     { name: 'open cart', row: openCart(), l: layout('cart', true), out: ['close', 'delete'] },
     {
       name: 'cart without "fe_fin" is open',
-      row: (() => {
-        const r = openCart();
-        delete r.fe_fin;
-        return r;
-      })(),
+      row: cartWithoutEnd(),
       l: layout('cart', true),
       out: ['close', 'delete'],
     },
@@ -208,6 +210,7 @@ describe('deletion', () => {
   it.each([
     { name: 'closed cart', record: CART_MODE, row: closedCart(), kind: 'credentials' },
     { name: 'open cart', record: CART_MODE, row: openCart(), kind: 'plain' },
+    { name: 'cart without "fe_fin"', record: CART_MODE, row: cartWithoutEnd(), kind: 'plain' },
     {
       name: 'pallet row with "fe_fin"',
       record: { in_pallet: true },

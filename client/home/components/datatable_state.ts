@@ -171,9 +171,7 @@ export class DatatableState extends Store {
       f.setText('');
       f.setError(null);
     }
-    return this.layout().mode === 'cart' && textForm(row.fe_fin) !== 'null'
-      ? 'credentials'
-      : 'plain';
+    return this.layout().mode === 'cart' && !isOpenCart(row) ? 'credentials' : 'plain';
   }
 
   /**
