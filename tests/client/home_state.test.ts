@@ -38,7 +38,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 function makeHome(trace: () => unknown) {
-  server.on('/fabrica/get_info_trasabilidad', () => ({ json: trace() }));
+  server.on('/fabrica/get_info_trasabilidad', async () => ({ json: await trace() }));
   const { stack, ctx } = screenOnStack();
   const queue = new NoticeQueue();
   const prefs = memoryStore({ data: JSON.stringify({ token: 'tok-1', user: 'operador' }) });
@@ -232,5 +232,46 @@ describe('loading placeholder', () => {
     home.attach();
     await vi.waitFor(() => expect(home.traceabilityCode).toBe('100'));
     expect(fetched).toHaveBeenCalledOnce();
+  });
+});
+
+describe('a reply that arrives after the screen has ended', () => {
+  it.each([
+    { name: 'no traceability', data: null },
+    { name: 'a new traceability', data: record({ tx_trasabilidad: 'TR-200' }) },
+  ])('$name opens no dialog and changes nothing', async ({ data }) => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    let first = true;
+    const { home, dialogs, stack } = makeHome(async () => {
+      if (first) {
+        first = false;
+        return { success: true, data: record() };
+      }
+      await held;
+      return { success: true, data };
+    });
+    await home.getInfoTrasabilidad();
+    const before = {
+      record: home.dashboard.record,
+      bar: home.bottomBar,
+      code: home.traceabilityCode,
+    };
+    const asked = () =>
+      server.received.filter((r) => r.path === '/fabrica/get_info_trasabilidad').length;
+    const sent = asked();
+    const late = home.getInfoTrasabilidad();
+    await vi.waitFor(() => expect(asked()).toBe(sent + 1));
+    // Logged out (or expired) while the server was still answering.
+    stack.replaceAllWithLogin();
+    release();
+    await late;
+    expect(dialogs).toEqual([]);
+    expect({
+      record: home.dashboard.record,
+      bar: home.bottomBar,
+      code: home.traceabilityCode,
+    }).toEqual(before);
+    expect(home.loading.loading).toBe(false);
   });
 });
