@@ -23,7 +23,7 @@ async function loginToken(base: string, user: string, password: string): Promise
 
 /** A home screen state whose request layers go to `base`, with the notices it raised. */
 function makeHome(base: string, token: string) {
-  const { ctx } = screenOnStack();
+  const { ctx, stack } = screenOnStack();
   const queue = new NoticeQueue();
   const notices: Array<{ opc: unknown; mensaje: unknown }> = [];
   vi.spyOn(queue, 'enqueue').mockImplementation((m) => {
@@ -52,7 +52,7 @@ function makeHome(base: string, token: string) {
   home.loading.subscribe(() => {
     if (home.loading.loading) captions.push(home.loading.caption);
   });
-  return { home, notices, captions };
+  return { home, notices, captions, stack };
 }
 
 describe('listing against the simulator', () => {
@@ -228,5 +228,55 @@ describe('what the listing and the deletion send', () => {
     home.updaeInfo(record);
     await home.eliminarCoche('', '');
     expect(server.received.filter((r) => r.path === '/fabrica/get_produccion')).toHaveLength(0);
+  });
+});
+
+describe('a reply that arrives after the home screen has ended', () => {
+  let server: RouteServer;
+  let release: () => void = () => {};
+  beforeEach(async () => {
+    const held = new Promise<void>((r) => (release = r));
+    server = await startRouteServer();
+    server.on('/produccion/get_info_paradas_dashboard', { json: { success: false } });
+    server.on('/fabrica/get_produccion', async () => {
+      await held;
+      return { json: { success: true, data: [{ co_inventario: '1', nu_nro_coche: '9' }] } };
+    });
+    server.on('/fabrica/eliminar_produccion', async () => {
+      await held;
+      return { json: { success: true, mensaje: 'Coche N° 9 eliminado con éxito.' } };
+    });
+  });
+  afterEach(() => server.close());
+
+  const asked = (path: string) => server.received.filter((r) => r.path === path).length;
+
+  it('a listing fills neither the table nor the register', async () => {
+    const { home, stack } = makeHome(server.url, 'tok');
+    let views = 0;
+    home.subscribe(() => views++);
+    const late = home.generarListado();
+    await vi.waitFor(() => expect(asked('/fabrica/get_produccion')).toBe(1));
+    stack.replaceAllWithLogin();
+    release();
+    await late;
+    expect([home.table.rows, home.dashboard.recordCount, home.listingRecord]).toEqual([
+      [],
+      '',
+      undefined,
+    ]);
+    expect(views).toBe(0);
+  });
+
+  it('a deletion lists nothing again', async () => {
+    const { home, stack } = makeHome(server.url, 'tok');
+    home.updaeInfo({ co_trasabilidad: '1201', co_inventario: '1', nu_nro_coche: '9' });
+    const late = home.eliminarCoche('', '');
+    await vi.waitFor(() => expect(asked('/fabrica/eliminar_produccion')).toBe(1));
+    stack.replaceAllWithLogin();
+    release();
+    await late;
+    expect(asked('/fabrica/get_produccion')).toBe(0);
+    expect(home.table.rows).toEqual([]);
   });
 });
