@@ -96,10 +96,10 @@ describe('listing against the simulator', () => {
   });
 
   it('pallet sum is the quantity-formatted total of the rows it listed', async () => {
+    // Seeded pallets of 1203: 41 cases + 16/24, 41, 38 + 12/24.
     const { home } = await listed('1203');
-    const total = home.table.rows.reduce((a, r) => a + Number(r.nu_produccion), 0);
-    const [int, dec] = total.toFixed(2).split('.');
-    expect(home.productionSummary).toBe(`[CJ]: ${int!.replace(/\B(?=(\d{3})+$)/g, '.')},${dec!}`);
+    expect(home.table.rows.map((r) => r.nu_produccion)).toEqual([38.5, 41, 41.67]);
+    expect(home.productionSummary).toBe('[CJ]: 121,17');
   });
 
   it('a failed listing empties table and register but keeps summary and copy', async () => {
@@ -220,7 +220,8 @@ describe('what the listing and the deletion send', () => {
       ['user', user],
       ['pass', md5(pass)],
     ]);
-    expect(body).not.toContain(encodeURIComponent(pass || 'x'));
+    // The typed password in no encoding: the body decoded as the server decodes it.
+    if (pass !== '') expect(decodeURIComponent(body.replace(/\+/g, ' '))).not.toContain(pass);
   });
 
   it('a refused deletion lists nothing again', async () => {
