@@ -55,9 +55,21 @@ describe('production listing', () => {
         .evaluate((s) => getComputedStyle(s).color);
     expect(await colour('101')).toBe('rgb(46, 125, 50)');
     expect(await colour('102')).toBe('rgb(213, 42, 59)');
-    const box = await cartRow(page, '101').getByLabel('Eliminar').boundingBox();
-    expect(box!.width).toBeGreaterThanOrEqual(48);
-    expect(box!.height).toBeGreaterThanOrEqual(48);
+    // Every touch target of an open and a closed cart, as laid out: 48 px high, icons 48 px wide.
+    for (const n of ['101', '104']) {
+      const boxes = await cartRow(page, n)
+        .getByRole('button')
+        .evaluateAll((bs) =>
+          bs.map((b) => {
+            const r = b.getBoundingClientRect();
+            return { icon: b.hasAttribute('aria-label'), w: r.width, h: r.height };
+          }),
+        );
+      for (const b of boxes) {
+        expect(b.h).toBeGreaterThanOrEqual(48);
+        if (b.icon) expect(b.w).toBeGreaterThanOrEqual(48);
+      }
+    }
     await snap(page, 'production-cart');
     await page.context().close();
   });

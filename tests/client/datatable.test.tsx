@@ -488,13 +488,6 @@ describe('the table on screen', () => {
     expect(buttons(r)).toEqual(['Eliminar']);
   });
 
-  it('every touch target is at least 48 px', () => {
-    show(CART_MODE, [closedCart()]);
-    const css = [...document.querySelectorAll('style')].map((s) => s.textContent).join('');
-    expect(css).toMatch(/\.dt-action\{[^}]*min-width:48px;[^}]*min-height:48px/);
-    expect(css).toMatch(/\.dt-cart\{[^}]*min-height:48px/);
-  });
-
   it('credential sheet: required fields, stays open, then deletes; reopened empty', async () => {
     const t = show(CART_MODE, [closedCart()]);
     fireEvent.click(screen.getByLabelText('Eliminar'));
