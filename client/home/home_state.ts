@@ -130,11 +130,6 @@ export class HomeState extends Store {
     this.ActualizarInfoTraza();
   }
 
-  /** Notifies the view after an operation of another module changed this state. */
-  changed(): void {
-    this.emit();
-  }
-
   readonly loadIn = (caption: string): void => {
     if (!this.ctx.isShown()) return;
     this.loading.loadIn(caption);
@@ -220,10 +215,34 @@ export class HomeState extends Store {
     this.emit();
   };
 
-  readonly generarListado = (): Promise<void> => generarListado(this);
+  readonly generarListado = async (): Promise<void> => {
+    const codes = { traceabilityCode: this.traceabilityCode, planningCode: this.planningCode };
+    const listing = await generarListado(this, codes, this.dashboard.record);
+    if (listing === undefined) return;
+    this.table.UpdatList(listing.rows);
+    this.dashboard.ActualizaRegistro(listing.rows.length > 0 ? listing.rows : {});
+    if (listing.record !== undefined) {
+      this.listingRecord = listing.record;
+      this.productionSummary = listing.summary;
+    }
+    this.emit();
+  };
 
-  readonly eliminarCoche = (user: string, pass: string): Promise<void> =>
-    eliminarCoche(this, user, pass);
+  readonly eliminarCoche = async (user: string, pass: string): Promise<void> => {
+    const deleted = await eliminarCoche(
+      this,
+      {
+        traceabilityCode: this.traceabilityCode,
+        planningCode: this.planningCode,
+        inventoryCode: this.inventoryCode,
+        precisionFlag: this.precisionFlag,
+        record: this.dashboard.record,
+      },
+      user,
+      pass,
+    );
+    if (deleted) await this.generarListado();
+  };
 
   // Entry points that the registration, closing, scale and stop-watch work fills in.
 
