@@ -6,7 +6,8 @@ import { isJsonObject, type Json, type JsonObject } from '../utilities/json';
 import { serverUrl, textForm } from '../utilities/utilities';
 import { showMessageDialog } from '../utilities/message_dialog';
 import type { ScreenContext } from '../utilities/screen_stack';
-import { browserServices, type Services } from '../utilities/services';
+import type { Services } from '../utilities/services';
+import type { TicketPrinter } from '../platform/printing';
 import { DashboardState, type DashboardScreens } from './components/dashboard_state';
 import { DatatableState, type DatatableScreens } from './components/datatable_state';
 import { generarListado, eliminarCoche } from './listado';
@@ -21,7 +22,9 @@ export interface CatalogueEntry {
 export interface HomeDeps {
   ctx: ScreenContext;
   screens: HomeScreens;
-  services?: Services;
+  /** Makes each owner's own request layer and session store, the panels' included. */
+  services: Services;
+  printer: TicketPrinter;
   messageDialog?: (title: string, text: string) => Promise<void>;
 }
 
@@ -88,7 +91,7 @@ export class HomeState extends Store {
   constructor(deps: HomeDeps) {
     super();
     this.ctx = deps.ctx;
-    this.services = deps.services ?? browserServices;
+    this.services = deps.services;
     this.datos = this.services.makeDatos();
     this.requests = this.services.makeRequests();
     this.messageDialog = deps.messageDialog ?? ((t, m) => showMessageDialog(this.ctx, t, m));
@@ -110,7 +113,13 @@ export class HomeState extends Store {
         productionSummary: () => this.productionSummary,
       },
     });
-    this.table = new DatatableState({ home: this, screens: deps.screens });
+    this.table = new DatatableState({
+      home: this,
+      screens: deps.screens,
+      requests: this.services.makeRequests(),
+      datos: this.services.makeDatos(),
+      printer: deps.printer,
+    });
 
     // Creation steps: the placeholder is raised and dropped at once, so it never shows here.
     this.loading.loadIn('Cargando...');

@@ -14,6 +14,8 @@ import { LoadingLayers } from '../utilities/loading_layers';
 import { PullToRefresh } from '../utilities/pull_to_refresh';
 import { textForm } from '../utilities/utilities';
 import type { ScreenContext } from '../utilities/screen_stack';
+import { browserServices } from '../utilities/services';
+import { hostPrinter } from '../platform/printing';
 import { Parada } from '../paradas';
 import { Trazabilidad } from '../trazabilidad';
 import { Desvio } from '../desvios';
@@ -37,7 +39,15 @@ function screensFor(ctx: ScreenContext): HomeScreens {
 /** The operator's screen for the whole shift. */
 export function Home() {
   const ctx = useScreenContext();
-  const [home] = useState(() => new HomeState({ ctx, screens: screensFor(ctx) }));
+  const [home] = useState(
+    () =>
+      new HomeState({
+        ctx,
+        screens: screensFor(ctx),
+        services: browserServices,
+        printer: hostPrinter,
+      }),
+  );
   useEffect(() => home.attach(), [home]);
   useEffect(
     () =>

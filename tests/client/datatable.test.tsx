@@ -84,8 +84,16 @@ function makeTable(record: JsonObject, opts: { printer?: TicketPrinter; base?: s
   });
   const prefs = memoryStore({ data: JSON.stringify({ token: 'tok-9' }) });
   const datos = new DatosSesion(new ToastNotify(queue), prefs);
+  const requests = new Requests({
+    baseUrl: opts.base ?? 'http://127.0.0.1:9',
+    toast: new ToastNotify(queue),
+    datos,
+    log: () => {},
+  });
   const dashboard = new DashboardState({
     nav: ctx,
+    requests,
+    datos,
     screens: { openParada: async () => true, openTrazabilidad: async () => true },
     inputs: {
       ActualizarInfoTraza: () => {},
@@ -131,12 +139,7 @@ function makeTable(record: JsonObject, opts: { printer?: TicketPrinter; base?: s
     },
     printer: opts.printer ?? { printPdf: async () => {} },
     datos,
-    requests: new Requests({
-      baseUrl: opts.base ?? 'http://127.0.0.1:9',
-      toast: new ToastNotify(queue),
-      datos,
-      log: () => {},
-    }),
+    requests,
     log: (l) => void logs.push(l),
   });
   return {

@@ -58,6 +58,7 @@ function makeHome(trace: () => unknown) {
     ctx,
     screens,
     services,
+    printer: { printPdf: async () => {} },
     messageDialog: async (t, m) => void dialogs.push([t, m]),
   });
   return { home, dialogs, stack, queue };

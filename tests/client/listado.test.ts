@@ -47,7 +47,13 @@ function makeHome(base: string, token: string) {
     openTrazabilidad: async () => true,
     openDesvio: async () => true,
   };
-  const home = new HomeState({ ctx, screens, services, messageDialog: async () => {} });
+  const home = new HomeState({
+    ctx,
+    screens,
+    services,
+    printer: { printPdf: async () => {} },
+    messageDialog: async () => {},
+  });
   const captions: string[] = [];
   home.loading.subscribe(() => {
     if (home.loading.loading) captions.push(home.loading.caption);

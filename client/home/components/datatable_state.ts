@@ -4,12 +4,11 @@ import type { ScreenContext } from '../../utilities/screen_stack';
 import type { LoadIn, LoadOut } from '../../utilities/loading';
 import { isSuccess, readAuthHeaders, type Requests } from '../../utilities/requests';
 import type { DatosSesion } from '../../utilities/datos_sesion';
-import { browserServices, type Services } from '../../utilities/services';
 import { FormField, FormHandle, required } from '../../utilities/form';
 import { failureText } from '../../utilities/failure';
 import { modeOf, type Mode } from '../../utilities/modes';
 import { serverUrl, textForm } from '../../utilities/utilities';
-import { hostPrinter, type TicketName, type TicketPrinter } from '../../platform/printing';
+import type { TicketName, TicketPrinter } from '../../platform/printing';
 import type { DashboardState } from './dashboard_state';
 
 /** What the home screen hands the production table. */
@@ -18,8 +17,6 @@ export interface HomeForTable {
   readonly dashboard: DashboardState;
   readonly planningCode: Json;
   readonly assetType: Json;
-  /** The home screen's factory, so the table's own request layer goes where the screen's goes. */
-  readonly services?: Services;
   loadIn: LoadIn;
   loadout: LoadOut;
   generarListado(): Promise<void>;
@@ -48,9 +45,9 @@ export interface DatatableScreens {
 export interface DatatableDeps {
   home: HomeForTable;
   screens: DatatableScreens;
-  printer?: TicketPrinter;
-  requests?: Requests;
-  datos?: DatosSesion;
+  printer: TicketPrinter;
+  requests: Requests;
+  datos: DatosSesion;
   log?: (line: string) => void;
 }
 
@@ -102,10 +99,9 @@ export class DatatableState extends Store {
 
   constructor(protected readonly deps: DatatableDeps) {
     super();
-    const services = deps.home.services ?? browserServices;
-    this.requests = deps.requests ?? services.makeRequests();
-    this.datos = deps.datos ?? services.makeDatos();
-    this.printer = deps.printer ?? hostPrinter;
+    this.requests = deps.requests;
+    this.datos = deps.datos;
+    this.printer = deps.printer;
     this.log = deps.log ?? ((line) => console.log(line));
     this.form.add(this.user, required);
     this.form.add(this.pass, required);
