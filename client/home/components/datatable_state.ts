@@ -4,7 +4,7 @@ import type { ScreenContext } from '../../utilities/screen_stack';
 import type { LoadIn, LoadOut } from '../../utilities/loading';
 import { isSuccess, readAuthHeaders, type Requests } from '../../utilities/requests';
 import type { DatosSesion } from '../../utilities/datos_sesion';
-import { FormField, FormHandle, required } from '../../utilities/form';
+import { credentialFields } from '../../utilities/credentials';
 import { failureText } from '../../utilities/failure';
 import { modeOf, type Mode } from '../../utilities/modes';
 import { serverUrl, textForm } from '../../utilities/utilities';
@@ -89,9 +89,10 @@ export function actionsFor(row: JsonObject, layout: TableLayout): RowAction[] {
 export class DatatableState extends Store {
   rows: JsonObject[] = [];
   /** The credential form of the deletion sheet. */
-  readonly user = new FormField(80);
-  readonly pass = new FormField(100);
-  private readonly form = new FormHandle();
+  private readonly credentials = credentialFields();
+  readonly user = this.credentials.user;
+  readonly pass = this.credentials.pass;
+  private readonly form = this.credentials.form;
   private readonly requests: Requests;
   private readonly datos: DatosSesion;
   private readonly printer: TicketPrinter;
@@ -103,8 +104,6 @@ export class DatatableState extends Store {
     this.datos = deps.datos;
     this.printer = deps.printer;
     this.log = deps.log ?? ((line) => console.log(line));
-    this.form.add(this.user, required);
-    this.form.add(this.pass, required);
   }
 
   get dashboard(): DashboardState {
