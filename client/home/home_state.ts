@@ -79,6 +79,12 @@ export class HomeState extends Store {
   cartTypes: CatalogueEntry[] = [];
   selectedCartType = '';
   bottomBar = { caseCode: '' as Json, product: '' as Json, lot: '' as Json };
+
+  /** The bottom bar's line: case code, product and lot. */
+  get bottomBarText(): string {
+    const bar = this.bottomBar;
+    return `${textForm(bar.caseCode)} - ${textForm(bar.product)} [Lote: ${textForm(bar.lot)}]`;
+  }
   rememberedLabel = '';
   productionSummary = '--';
   /** The dashboard's record as it stood when the last listing with rows arrived. */

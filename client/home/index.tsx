@@ -68,7 +68,6 @@ function HomeContent({ home }: { home: HomeState }) {
   const dash = useStore(home.dashboard);
   const size = useScreenSize();
   const tableHeight = size.width > size.height ? size.height * 0.65 : size.height * 0.75;
-  const bar = home.bottomBar;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: size.height }}>
       <AppBar position="static">
@@ -86,7 +85,7 @@ function HomeContent({ home }: { home: HomeState }) {
             {'Producción '}
             <CalendarMonth />
             <span data-testid="production-date">{` ${textForm(dash.productionDate)}`}</span>
-            {textForm(dash.dayShift) === 'true' ? (
+            {dash.isDayShift ? (
               <>
                 <WbSunny data-testid="shift-day" sx={{ ml: 1 }} />
                 {' Diurno'}
@@ -126,7 +125,7 @@ function HomeContent({ home }: { home: HomeState }) {
             textOverflow: 'ellipsis',
           }}
         >
-          {`${textForm(bar.caseCode)} - ${textForm(bar.product)} [Lote: ${textForm(bar.lot)}]`}
+          {home.bottomBarText}
         </Typography>
       </Box>
     </Box>

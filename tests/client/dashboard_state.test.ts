@@ -178,4 +178,16 @@ describe('dashboard panel', () => {
       expect(calls).toEqual(['ActualizarInfoTraza']);
     },
   );
+
+  it.each([
+    { in_diurno: true, day: true },
+    { in_diurno: 'true', day: true },
+    { in_diurno: false, day: false },
+    { in_diurno: null, day: false },
+    { in_diurno: 'TRUE', day: false },
+  ])('in_diurno $in_diurno is the day shift: $day', ({ in_diurno, day }) => {
+    const { dash } = makeDashboard();
+    dash.ActualizaInfo({ in_diurno, co_trasabilidad: '1' });
+    expect(dash.isDayShift).toBe(day);
+  });
 });

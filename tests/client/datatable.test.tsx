@@ -320,6 +320,29 @@ describe('tickets', () => {
     expect(t.logs).toEqual([]);
   });
 
+  it.each([
+    {
+      mode: 'cart',
+      record: CART_MODE,
+      row: closedCart({ nu_palet: '100231' }),
+      query: 'co_inv=4711',
+      file: 'coche.pdf',
+    },
+    {
+      mode: 'pallet',
+      record: { in_pallet: true, in_printer: true },
+      row: { co_inventario: '4711', nu_palet: '100231' },
+      query: 'nu_pallet=100231',
+      file: 'pallet.pdf',
+    },
+  ])("a $mode row's print button prints $file by its own key", async (c) => {
+    const { printer, printed } = recordingPrinter();
+    const t = makeTable(c.record, { printer, base: server.url });
+    await t.table.printRow(c.row);
+    expect(server.received.map((r) => r.query)).toEqual([c.query]);
+    expect(printed.map(([name]) => name)).toEqual([c.file]);
+  });
+
   it('a 404 warns with the status, hides the placeholder and prints nothing', async () => {
     const { printer, printed } = recordingPrinter();
     const t = makeTable(CART_MODE, { printer, base: server.url });

@@ -105,6 +105,7 @@ describe('traceability assignment', () => {
     const { home } = makeHome(() => ({ success: true, data: rec }));
     await home.getInfoTrasabilidad();
     expect(home.bottomBar).toEqual({ caseCode: 'C-24', product: 'Atún en aceite 170 g', lot: '' });
+    expect(home.bottomBarText).toBe('C-24 - Atún en aceite 170 g [Lote: ]');
     expect(home.dashboard.record).toMatchObject({ co_trasabilidad: '100' });
     expect(home.traceabilityCode).toBe('100');
     expect(home.planningCode).toBe('55');
@@ -218,6 +219,7 @@ describe('loading placeholder', () => {
 
   it('the creation steps never leave the placeholder up', () => {
     const { home } = makeHome(() => ({ success: true, data: null }));
+    expect(home.bottomBarText).toBe(' -  [Lote: ]');
     expect([home.loading.loading, home.loading.content]).toEqual([false, true]);
     expect([home.traceabilityCode, home.planningCode, home.productionSummary]).toEqual([
       '0',

@@ -112,6 +112,11 @@ export class DashboardState extends Store {
     this.emit();
   }
 
+  /** The sun or the moon in the app bar: day shift only when "in_diurno" reads "true". */
+  get isDayShift(): boolean {
+    return textForm(this.dayShift) === 'true';
+  }
+
   get stopSubtitle(): string {
     return `${this.stopCount} [${textForm(this.stoppedTime)}]`;
   }

@@ -184,6 +184,13 @@ export class DatatableState extends Store {
     return true;
   }
 
+  /** The print button: a cart prints its cart ticket by inventory code, a pallet by its number. */
+  printRow(row: JsonObject): Promise<void> {
+    return this.layout().mode === 'cart'
+      ? this.PrintCoche(row.co_inventario ?? null)
+      : this.PrintInfoPallet(row.nu_palet ?? null);
+  }
+
   PrintCoche(inventoryCode: Json): Promise<void> {
     return this.printTicket('/produccion/printcoche', 'co_inv', inventoryCode, 'coche.pdf');
   }
