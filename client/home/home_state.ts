@@ -8,6 +8,7 @@ import { showMessageDialog } from '../utilities/message_dialog';
 import type { ScreenContext } from '../utilities/screen_stack';
 import type { Services } from '../utilities/services';
 import type { TicketPrinter } from '../platform/printing';
+import type { ToastNotify } from '../utilities/toastnotify';
 import { DashboardState, type DashboardScreens } from './components/dashboard_state';
 import { DatatableState, type DatatableScreens } from './components/datatable_state';
 import { generarListado, eliminarCoche } from './listado';
@@ -25,6 +26,8 @@ export interface HomeDeps {
   /** Makes each owner's own request layer and session store, the panels' included. */
   services: Services;
   printer: TicketPrinter;
+  /** The notices of the screen's own messages (a ticket that did not print). */
+  toast: ToastNotify;
   messageDialog?: (title: string, text: string) => Promise<void>;
 }
 
@@ -125,6 +128,7 @@ export class HomeState extends Store {
       requests: this.services.makeRequests(),
       datos: this.services.makeDatos(),
       printer: deps.printer,
+      toast: deps.toast,
     });
 
     // Creation steps: the placeholder is raised and dropped at once, so it never shows here.

@@ -16,6 +16,7 @@ import { textForm } from '../utilities/utilities';
 import type { ScreenContext } from '../utilities/screen_stack';
 import { browserServices } from '../utilities/services';
 import { hostPrinter } from '../platform/printing';
+import { ToastNotify } from '../utilities/toastnotify';
 import { Parada } from '../paradas';
 import { Trazabilidad } from '../trazabilidad';
 import { Desvio } from '../desvios';
@@ -46,6 +47,7 @@ export function Home() {
         screens: screensFor(ctx),
         services: browserServices,
         printer: hostPrinter,
+        toast: new ToastNotify(),
       }),
   );
   useEffect(() => home.attach(), [home]);

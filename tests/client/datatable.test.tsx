@@ -14,11 +14,11 @@ import {
 import { DashboardState } from '../../client/home/components/dashboard_state';
 import { Requests } from '../../client/utilities/requests';
 import { DatosSesion } from '../../client/utilities/datos_sesion';
-import { NoticeQueue, ToastNotify } from '../../client/utilities/toastnotify';
+import { ToastNotify } from '../../client/utilities/toastnotify';
 import type { Json, JsonObject } from '../../client/utilities/json';
 import { HostTicketPrinter, type TicketPrinter } from '../../client/platform/printing';
 import { startRouteServer, type RouteServer } from './helpers/route_server';
-import { memoryStore, screenOnStack } from './helpers/fakes';
+import { memoryStore, recordingQueue, screenOnStack } from './helpers/fakes';
 
 const closedCart = (over: JsonObject = {}): JsonObject => ({
   co_inventario: '4711',
@@ -76,12 +76,7 @@ describe('row actions', () => {
 function makeTable(record: JsonObject, opts: { printer?: TicketPrinter; base?: string } = {}) {
   const calls: Array<[string, ...unknown[]]> = [];
   const { ctx } = screenOnStack();
-  const queue = new NoticeQueue();
-  const notices: Array<{ opc: unknown; mensaje: unknown }> = [];
-  vi.spyOn(queue, 'enqueue').mockImplementation((m) => {
-    notices.push({ opc: m.opc, mensaje: m.mensaje });
-    return { id: 0, kind: 'info', title: '', message: '' };
-  });
+  const { queue, asked: notices } = recordingQueue();
   const prefs = memoryStore({ data: JSON.stringify({ token: 'tok-9' }) });
   const datos = new DatosSesion(new ToastNotify(queue), prefs);
   const requests = new Requests({
@@ -140,6 +135,7 @@ function makeTable(record: JsonObject, opts: { printer?: TicketPrinter; base?: s
     printer: opts.printer ?? { printPdf: async () => {} },
     datos,
     requests,
+    toast: new ToastNotify(queue),
     log: (l) => void logs.push(l),
   });
   return {
@@ -354,12 +350,26 @@ describe('tickets', () => {
     expect(t.logs[0]).toMatch(/^Error al descargar el PDF: ./);
   });
 
-  it('a refused print job is a console line only', async () => {
+  it('a refused print job warns the operator besides the console line', async () => {
     const { printer } = recordingPrinter(new Error('Impresión rechazada: sin impresora'));
     const t = makeTable(CART_MODE, { printer, base: server.url });
     await t.table.PrintInfoPallet('100231');
     expect(t.logs).toEqual(['Error al descargar el PDF: Impresión rechazada: sin impresora']);
-    expect(t.notices).toEqual([]);
+    expect(t.notices).toEqual([{ opc: 'warning', mensaje: 'No se pudo imprimir el ticket.' }]);
+  });
+
+  it("the host's 502 for a job the spooler refused reaches the operator", async () => {
+    server.on('/device/print', {
+      status: 502,
+      json: { ok: false, error: 'Print spooler refused the job: lp: printer not found' },
+    });
+    const printer = new HostTicketPrinter({ baseUrl: server.url });
+    const t = makeTable(CART_MODE, { printer, base: server.url });
+    await t.table.PrintCoche(4711);
+    expect(t.notices).toEqual([{ opc: 'warning', mensaje: 'No se pudo imprimir el ticket.' }]);
+    expect(t.logs).toEqual([
+      'Error al descargar el PDF: Impresión rechazada: Print spooler refused the job: lp: printer not found',
+    ]);
   });
 });
 

@@ -59,6 +59,7 @@ function makeHome(trace: () => unknown) {
     screens,
     services,
     printer: { printPdf: async () => {} },
+    toast: new ToastNotify(queue),
     messageDialog: async (t, m) => void dialogs.push([t, m]),
   });
   return { home, dialogs, stack, queue };

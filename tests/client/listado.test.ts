@@ -4,10 +4,10 @@ import { startSimulator, type RunningSimulator } from '../../simulator/index';
 import { HomeState, type HomeScreens } from '../../client/home/home_state';
 import { Requests } from '../../client/utilities/requests';
 import { DatosSesion } from '../../client/utilities/datos_sesion';
-import { NoticeQueue, ToastNotify } from '../../client/utilities/toastnotify';
+import { ToastNotify } from '../../client/utilities/toastnotify';
 import type { JsonObject } from '../../client/utilities/json';
 import { startRouteServer, type RouteServer } from './helpers/route_server';
-import { memoryStore, screenOnStack } from './helpers/fakes';
+import { memoryStore, recordingQueue, screenOnStack } from './helpers/fakes';
 
 const md5 = (s: string) => createHash('md5').update(s, 'utf8').digest('hex');
 
@@ -24,12 +24,7 @@ async function loginToken(base: string, user: string, password: string): Promise
 /** A home screen state whose request layers go to `base`, with the notices it raised. */
 function makeHome(base: string, token: string) {
   const { ctx, stack } = screenOnStack();
-  const queue = new NoticeQueue();
-  const notices: Array<{ opc: unknown; mensaje: unknown }> = [];
-  vi.spyOn(queue, 'enqueue').mockImplementation((m) => {
-    notices.push({ opc: m.opc, mensaje: m.mensaje });
-    return { id: 0, kind: 'info', title: '', message: '' };
-  });
+  const { queue, asked: notices } = recordingQueue();
   const prefs = memoryStore({ data: JSON.stringify({ token, user: 'operador' }) });
   const makeDatos = () => new DatosSesion(new ToastNotify(queue), prefs);
   const services = {
@@ -52,6 +47,7 @@ function makeHome(base: string, token: string) {
     screens,
     services,
     printer: { printPdf: async () => {} },
+    toast: new ToastNotify(queue),
     messageDialog: async () => {},
   });
   const captions: string[] = [];

@@ -4,6 +4,7 @@ import type { ScreenContext } from '../../utilities/screen_stack';
 import type { LoadIn, LoadOut } from '../../utilities/loading';
 import { isSuccess, readAuthHeaders, type Requests } from '../../utilities/requests';
 import type { DatosSesion } from '../../utilities/datos_sesion';
+import type { ToastNotify } from '../../utilities/toastnotify';
 import { credentialFields } from '../../utilities/credentials';
 import { failureText } from '../../utilities/failure';
 import { modeOf, type Mode } from '../../utilities/modes';
@@ -48,6 +49,8 @@ export interface DatatableDeps {
   printer: TicketPrinter;
   requests: Requests;
   datos: DatosSesion;
+  /** Tells the operator when a downloaded ticket did not reach the printer. */
+  toast: ToastNotify;
   log?: (line: string) => void;
 }
 
@@ -207,12 +210,17 @@ export class DatatableState extends Store {
     home.loadIn('Generando ticket...');
     const download = await this.requests.getDownload(url, headers);
     home.loadout();
+    // The request layer has told the user why; the console gets the failure itself.
+    if (!isSuccess(download)) {
+      this.log('Error al descargar el PDF: la descarga no devolvió el documento');
+      return;
+    }
     try {
-      // The request layer has told the user why; the console gets the failure itself.
-      if (!isSuccess(download)) throw new Error('la descarga no devolvió el documento');
       await this.printer.printPdf(name, download.body);
     } catch (e) {
       this.log(`Error al descargar el PDF: ${failureText(e)}`);
+      // Otherwise the cart would leave believed printed, without its ticket.
+      this.deps.toast.Notify({ mensaje: 'No se pudo imprimir el ticket.', opc: 'warning' });
     }
   }
 }

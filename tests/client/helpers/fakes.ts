@@ -61,17 +61,26 @@ export function fakeNav(): FakeNav {
   return nav;
 }
 
-/** Every notice a queue was given, in order, whether or not it has been shown yet. */
-export function recordingQueue(): { queue: NoticeQueue; notices: Notice[] } {
+/**
+ * Every notice a queue was given, in order, whether or not it has been shown yet: as the queue
+ * made it (`notices`) and as the caller asked for it (`asked`: its "opc" and "mensaje").
+ */
+export function recordingQueue(): {
+  queue: NoticeQueue;
+  notices: Notice[];
+  asked: Array<{ opc: unknown; mensaje: unknown }>;
+} {
   const queue = new NoticeQueue(inertClock);
   const notices: Notice[] = [];
+  const asked: Array<{ opc: unknown; mensaje: unknown }> = [];
   const enqueue = queue.enqueue.bind(queue);
   queue.enqueue = (map) => {
     const n = enqueue(map);
     notices.push(n);
+    asked.push({ opc: map.opc, mensaje: map.mensaje });
     return n;
   };
-  return { queue, notices };
+  return { queue, notices, asked };
 }
 
 /** A clock that never fires: notices stay where they are. */
