@@ -3,10 +3,10 @@ import { startSimulator, type RunningSimulator } from '../../simulator/index';
 import { CambioClaveState, IGUALES, MINIMO } from '../../client/cambio_clave/cambio_clave_state';
 import { Requests } from '../../client/utilities/requests';
 import { DatosSesion } from '../../client/utilities/datos_sesion';
-import { ToastNotify, type NoticeMap } from '../../client/utilities/toastnotify';
+import { ToastNotify } from '../../client/utilities/toastnotify';
 import { ScreenStack } from '../../client/utilities/screen_stack';
 import { md5Hex } from '../../client/utilities/utilities';
-import { memoryStore } from './helpers/fakes';
+import { memoryStore, recordingQueue } from './helpers/fakes';
 
 const REQ = 'Campo requerido';
 
@@ -53,13 +53,8 @@ function makeScreen(stored?: string) {
   const prefs = memoryStore({
     data: stored ?? JSON.stringify({ token, user: 'supervisor' }),
   });
-  const notices: NoticeMap[] = [];
-  const toast = () =>
-    new (class extends ToastNotify {
-      override Notify(map: NoticeMap) {
-        notices.push(map);
-      }
-    })();
+  const { queue, asked: notices } = recordingQueue();
+  const toast = () => new ToastNotify(queue);
   const sent: Sent[] = [];
   const recording: typeof fetch = async (input, init) => {
     sent.push({

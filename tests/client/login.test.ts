@@ -3,9 +3,9 @@ import { startSimulator, type RunningSimulator } from '../../simulator/index';
 import { Login1State } from '../../client/login/login1_state';
 import { Requests } from '../../client/utilities/requests';
 import { DatosSesion } from '../../client/utilities/datos_sesion';
-import { ToastNotify, type NoticeMap } from '../../client/utilities/toastnotify';
+import { ToastNotify } from '../../client/utilities/toastnotify';
 import { md5Hex } from '../../client/utilities/utilities';
-import { memoryStore, type MemoryStore, screenOnStack } from './helpers/fakes';
+import { memoryStore, recordingQueue, type MemoryStore, screenOnStack } from './helpers/fakes';
 
 let sim: RunningSimulator;
 beforeAll(async () => {
@@ -25,13 +25,8 @@ interface Sent {
 /** A login screen on its own stack, talking to the simulator through a recording fetch. */
 function makeLogin(opts: { stored?: string; url?: string } = {}) {
   const prefs = memoryStore(opts.stored === undefined ? {} : { data: opts.stored });
-  const notices: NoticeMap[] = [];
-  const toast = () =>
-    new (class extends ToastNotify {
-      override Notify(map: NoticeMap) {
-        notices.push(map);
-      }
-    })();
+  const { queue, asked: notices } = recordingQueue();
+  const toast = () => new ToastNotify(queue);
   const sent: Sent[] = [];
   const recording: typeof fetch = async (input, init) => {
     const url = new URL(String(input));
