@@ -4,11 +4,11 @@ import { Requests } from '../../client/utilities/requests';
 import { DatosSesion } from '../../client/utilities/datos_sesion';
 import { NoticeQueue, ToastNotify } from '../../client/utilities/toastnotify';
 import type { JsonObject } from '../../client/utilities/json';
-import { startRouteServer, type RouteServer } from './helpers/route_server';
+import { startRouteServer, type TestServer } from './helpers/http';
 import { memoryStore } from './helpers/fakes';
 
 // Each test has its own server and its own stop summary: nothing carries over between tests.
-let server: RouteServer;
+let server: TestServer;
 let summary: unknown;
 beforeEach(async () => {
   summary = { success: true, data: { tx_hrs: null, nu_parada: 0, nu_parada_abierta: '0' } };

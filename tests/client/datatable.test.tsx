@@ -17,7 +17,7 @@ import { DatosSesion } from '../../client/utilities/datos_sesion';
 import { ToastNotify } from '../../client/utilities/toastnotify';
 import type { Json, JsonObject } from '../../client/utilities/json';
 import { HostTicketPrinter, type TicketPrinter } from '../../client/platform/printing';
-import { startRouteServer, type RouteServer } from './helpers/route_server';
+import { startRouteServer, type TestServer } from './helpers/http';
 import { memoryStore, recordingQueue, screenOnStack } from './helpers/fakes';
 
 const closedCart = (over: JsonObject = {}): JsonObject => ({
@@ -277,16 +277,16 @@ describe('deletion', () => {
 });
 
 describe('tickets', () => {
-  let server: RouteServer;
+  let server: TestServer;
   const pdf = Buffer.from('%PDF-1.4\n\x00\xff binary ticket\n%%EOF', 'latin1');
   beforeEach(async () => {
     server = await startRouteServer();
     server.on('/produccion/printcoche', (r) =>
       r.query === 'co_inv=4711'
-        ? { raw: pdf, contentType: 'application/pdf' }
+        ? { body: pdf, contentType: 'application/pdf' }
         : { status: 404, json: { success: false } },
     );
-    server.on('/produccion/printpalletpd', { raw: pdf, contentType: 'application/pdf' });
+    server.on('/produccion/printpalletpd', { body: pdf, contentType: 'application/pdf' });
   });
   afterEach(() => server.close());
 
@@ -374,7 +374,7 @@ describe('tickets', () => {
 });
 
 describe('terminal host printer', () => {
-  let server: RouteServer;
+  let server: TestServer;
   beforeEach(async () => {
     server = await startRouteServer();
   });
@@ -390,7 +390,7 @@ describe('terminal host printer', () => {
       'name=pallet.pdf',
       'application/pdf',
     ]);
-    expect(Buffer.from(got.body, 'utf8')).toEqual(Buffer.from(bytes.subarray(1)));
+    expect(got.body).toEqual(Buffer.from(bytes.subarray(1)));
   });
 
   it.each([

@@ -4,7 +4,7 @@ import { Requests } from '../../client/utilities/requests';
 import { DatosSesion } from '../../client/utilities/datos_sesion';
 import { NoticeQueue, ToastNotify } from '../../client/utilities/toastnotify';
 import type { JsonObject } from '../../client/utilities/json';
-import { startRouteServer, type RouteServer } from './helpers/route_server';
+import { startRouteServer, type TestServer } from './helpers/http';
 import { memoryStore, screenOnStack } from './helpers/fakes';
 
 const record = (over: JsonObject = {}): JsonObject => ({
@@ -27,7 +27,7 @@ const record = (over: JsonObject = {}): JsonObject => ({
   ...over,
 });
 
-let server: RouteServer;
+let server: TestServer;
 beforeAll(async () => {
   server = await startRouteServer();
   server.on('/produccion/get_info_paradas_dashboard', {

@@ -6,7 +6,7 @@ import { Requests } from '../../client/utilities/requests';
 import { DatosSesion } from '../../client/utilities/datos_sesion';
 import { ToastNotify } from '../../client/utilities/toastnotify';
 import type { JsonObject } from '../../client/utilities/json';
-import { startRouteServer, type RouteServer } from './helpers/route_server';
+import { startRouteServer, type TestServer } from './helpers/http';
 import { memoryStore, recordingQueue, screenOnStack } from './helpers/fakes';
 
 const md5 = (s: string) => createHash('md5').update(s, 'utf8').digest('hex');
@@ -150,7 +150,7 @@ describe('listing against the simulator', () => {
 });
 
 describe('what the listing and the deletion send', () => {
-  let server: RouteServer;
+  let server: TestServer;
   beforeEach(async () => {
     server = await startRouteServer();
     server.on('/produccion/get_info_paradas_dashboard', { json: { success: false } });
@@ -207,7 +207,9 @@ describe('what the listing and the deletion send', () => {
     home.updaeInfo(record);
     home.updaeInfo(row);
     await home.eliminarCoche(user, pass);
-    const body = server.received.find((r) => r.path === '/fabrica/eliminar_produccion')!.body;
+    const body = server.received
+      .find((r) => r.path === '/fabrica/eliminar_produccion')!
+      .body.toString();
     expect([...new URLSearchParams(body)]).toEqual([
       ['co_trasabilidad', '1299'],
       ['co_planificacion', 'OP-1'],
@@ -235,7 +237,7 @@ describe('what the listing and the deletion send', () => {
 });
 
 describe('a reply that arrives after the home screen has ended', () => {
-  let server: RouteServer;
+  let server: TestServer;
   let release: () => void = () => {};
   beforeEach(async () => {
     const held = new Promise<void>((r) => (release = r));

@@ -14,7 +14,7 @@ import { Requests } from '../../client/utilities/requests';
 import { DatosSesion } from '../../client/utilities/datos_sesion';
 import { ToastNotify } from '../../client/utilities/toastnotify';
 import type { Json, JsonObject } from '../../client/utilities/json';
-import { startRouteServer, type RouteServer } from './helpers/route_server';
+import { startRouteServer, type TestServer } from './helpers/http';
 import { memoryStore, recordingQueue } from './helpers/fakes';
 
 const RECORD_KEYS = [
@@ -71,7 +71,7 @@ const MODES: Record<string, JsonObject> = {
 const fill = (keys: string[], value: Json): JsonObject =>
   Object.fromEntries(keys.map((k) => [k, value]));
 
-let server: RouteServer;
+let server: TestServer;
 let trace: JsonObject = {};
 let listing: JsonObject = {};
 beforeAll(async () => {
