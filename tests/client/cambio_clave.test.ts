@@ -6,7 +6,7 @@ import { DatosSesion } from '../../client/utilities/datos_sesion';
 import { ToastNotify } from '../../client/utilities/toastnotify';
 import { ScreenStack } from '../../client/utilities/screen_stack';
 import { md5Hex } from '../../client/utilities/utilities';
-import { memoryStore, recordingQueue } from './helpers/fakes';
+import { memoryStore, recordingFetch, recordingQueue } from './helpers/fakes';
 
 const REQ = 'Campo requerido';
 
@@ -43,27 +43,13 @@ async function changeOnServer(from: string, to: string) {
   await state.guardar(new ScreenStack());
 }
 
-interface Sent {
-  path: string;
-  authorization: string | null;
-  body: URLSearchParams;
-}
-
 function makeScreen(stored?: string) {
   const prefs = memoryStore({
     data: stored ?? JSON.stringify({ token, user: 'supervisor' }),
   });
   const { queue, asked: notices } = recordingQueue();
   const toast = () => new ToastNotify(queue);
-  const sent: Sent[] = [];
-  const recording: typeof fetch = async (input, init) => {
-    sent.push({
-      path: new URL(String(input)).pathname,
-      authorization: new Headers(init?.headers).get('authorization'),
-      body: new URLSearchParams(typeof init?.body === 'string' ? init.body : ''),
-    });
-    return fetch(input, init);
-  };
+  const { fetch: recording, sent } = recordingFetch();
   const makeDatos = () => new DatosSesion(toast(), prefs);
   const state = new CambioClaveState({
     makeDatos,
@@ -142,7 +128,9 @@ describe('saving against the server', () => {
     await state.guardar(new ScreenStack());
     password = 'nueva-clave';
 
-    expect(sent.map((r) => [r.path, r.authorization])).toEqual([['/seguridad/cambioclave', token]]);
+    expect(sent.map((r) => [r.path, r.headers.authorization])).toEqual([
+      ['/seguridad/cambioclave', token],
+    ]);
     expect([...sent[0]!.body.entries()]).toEqual([
       ['pass', md5Hex('nueva-clave')],
       ['passactual', md5Hex('supervisor1')],

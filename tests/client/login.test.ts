@@ -5,7 +5,13 @@ import { Requests } from '../../client/utilities/requests';
 import { DatosSesion } from '../../client/utilities/datos_sesion';
 import { ToastNotify } from '../../client/utilities/toastnotify';
 import { md5Hex } from '../../client/utilities/utilities';
-import { memoryStore, recordingQueue, type MemoryStore, screenOnStack } from './helpers/fakes';
+import {
+  memoryStore,
+  recordingFetch,
+  recordingQueue,
+  type MemoryStore,
+  screenOnStack,
+} from './helpers/fakes';
 
 let sim: RunningSimulator;
 beforeAll(async () => {
@@ -13,32 +19,15 @@ beforeAll(async () => {
 });
 afterAll(() => sim.close());
 
-interface Sent {
-  method: string;
-  path: string;
-  headers: Record<string, string>;
-  body: URLSearchParams;
-  /** What the login screen showed when the request left. */
-  caption: string | null;
-}
-
 /** A login screen on its own stack, talking to the simulator through a recording fetch. */
 function makeLogin(opts: { stored?: string; url?: string } = {}) {
   const prefs = memoryStore(opts.stored === undefined ? {} : { data: opts.stored });
   const { queue, asked: notices } = recordingQueue();
   const toast = () => new ToastNotify(queue);
-  const sent: Sent[] = [];
-  const recording: typeof fetch = async (input, init) => {
-    const url = new URL(String(input));
-    sent.push({
-      method: init?.method ?? 'GET',
-      path: url.pathname,
-      headers: Object.fromEntries(new Headers(init?.headers).entries()),
-      body: new URLSearchParams(typeof init?.body === 'string' ? init.body : ''),
-      caption: state.loading.loading ? state.loading.caption : null,
-    });
-    return fetch(input, init);
-  };
+  // With what the login screen showed when each request left.
+  const { fetch: recording, sent } = recordingFetch(() => ({
+    caption: state.loading.loading ? state.loading.caption : null,
+  }));
   const makeDatos = () => new DatosSesion(toast(), prefs);
   const services = {
     makeDatos,

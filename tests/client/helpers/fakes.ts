@@ -98,3 +98,32 @@ export function screenOnStack(bottom = 'home'): { stack: ScreenStack; ctx: Scree
   stack.replaceAll(() => bottom);
   return { stack, ctx: stack.contextFor(stack.top!.id) };
 }
+
+/** What a recording fetch saw of one request as it left. */
+export interface SentRequest {
+  method: string;
+  path: string;
+  headers: Record<string, string>;
+  body: URLSearchParams;
+}
+
+/**
+ * The real fetch, noting each request as it leaves; `extra` adds what the test wants to know
+ * at that moment (a screen's caption, say).
+ */
+export function recordingFetch<T extends object = object>(
+  extra: () => T = () => ({}) as T,
+): { fetch: typeof fetch; sent: Array<SentRequest & T> } {
+  const sent: Array<SentRequest & T> = [];
+  const recording: typeof fetch = async (input, init) => {
+    sent.push({
+      method: init?.method ?? 'GET',
+      path: new URL(String(input)).pathname,
+      headers: Object.fromEntries(new Headers(init?.headers).entries()),
+      body: new URLSearchParams(typeof init?.body === 'string' ? init.body : ''),
+      ...extra(),
+    });
+    return fetch(input, init);
+  };
+  return { fetch: recording, sent };
+}
