@@ -1,7 +1,13 @@
 // Starts the real programs for a browser test: the simulator (with its test controls), the
 // terminal host serving the built client, and Debian's Chromium driven by playwright-core.
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from 'playwright-core';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -92,6 +98,17 @@ export async function snap(page: Page, name: string): Promise<string> {
   const path = join(ARTIFACTS, `${name}.png`);
   await page.screenshot({ path });
   return path;
+}
+
+/**
+ * Waits, up to a bound, for what a fault would show: true when it never appeared. A negative
+ * proven by watching for the event, not by looking once after a fixed sleep.
+ */
+export function neverShows(locator: Locator, ms = 1500): Promise<boolean> {
+  return locator.waitFor({ state: 'visible', timeout: ms }).then(
+    () => false,
+    () => true,
+  );
 }
 
 /** Logs in through the form with the given user. */
