@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { execFileSync } from 'node:child_process';
+import http from 'node:http';
 import { chmod, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -201,6 +202,37 @@ describe('spooler faults', () => {
     // The queue of that name is free again.
     const next = new Spooler({ tmpDir: dir, lpCommand: '/nonexistent/bin/lp' });
     expect((await next.print('coche.pdf', Buffer.from('%PDF-x'))).ok).toBe(false);
+  }, 10_000);
+
+  it('closing the host waits for a ticket being handed off whose browser has gone', async () => {
+    const lpCommand = await script([
+      `echo start >> "${'$'}{0%/*}/lp.log"`,
+      'sleep 0.5',
+      `echo end >> "${'$'}{0%/*}/lp.log"`,
+      'echo "request id is PDF-8 (1 file(s))"',
+    ]);
+    const host = await startHost({ lpCommand });
+    const log = path.join(dir, 'lp.log');
+    const [hostname, port] = host.split(':') as [string, string];
+    const req = http.request({
+      host: hostname,
+      port: Number(port),
+      method: 'POST',
+      path: '/device/print?name=coche.pdf',
+      headers: { origin: `http://${host}`, 'content-type': 'application/pdf' },
+    });
+    req.on('error', () => undefined);
+    req.end(Buffer.from('%PDF-cierre'));
+    await expect
+      .poll(() => readFile(log, 'utf8').catch(() => ''), { timeout: 5000 })
+      .toContain('start');
+    // The tab was closed mid-print: no request holds the host open any more.
+    req.destroy();
+
+    await app!.close();
+    app = undefined;
+
+    expect(await readFile(log, 'utf8')).toBe('start\nend\n');
   }, 10_000);
 
   it('drain waits for the jobs still being handed off', async () => {
