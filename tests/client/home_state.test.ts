@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HomeState, type HomeScreens } from '../../client/home/home_state';
 import { Requests } from '../../client/utilities/requests';
 import { DatosSesion } from '../../client/utilities/datos_sesion';
@@ -27,15 +27,16 @@ const record = (over: JsonObject = {}): JsonObject => ({
   ...over,
 });
 
+// A server per test: what one test asked for is not in another's record.
 let server: TestServer;
-beforeAll(async () => {
+beforeEach(async () => {
   server = await startRouteServer();
   server.on('/produccion/get_info_paradas_dashboard', {
     json: { success: true, data: { tx_hrs: null, nu_parada: 0, nu_parada_abierta: '0' } },
   });
   server.on('/fabrica/get_produccion', { json: { success: true, data: [] } });
 });
-afterAll(() => server.close());
+afterEach(() => server.close());
 
 function makeHome(trace: () => unknown) {
   server.on('/fabrica/get_info_trasabilidad', async () => ({ json: await trace() }));
