@@ -80,11 +80,10 @@ describe('production listing', () => {
     const heads = await table(page).getByRole('columnheader').allTextContents();
     expect(heads).toEqual(['Registro', 'N° Pallet', 'Medida', 'Cantidad', 'Acciones']);
     const qty = await bodyRows(page).locator('td:nth-child(4)').allTextContents();
-    for (const q of qty) expect(q).toMatch(/^\d{1,3}(\.\d{3})*,\d\d$/);
+    // The seeded pallets: 38 cases + 12/24, 41, 41 + 16/24.
+    expect(qty).toEqual(['38,50', '41,00', '41,67']);
     expect(await bodyRows(page).first().getByRole('button').count()).toBe(2);
-    await expect
-      .poll(() => card(page, 'Produccion').textContent())
-      .toMatch(/^\[CJ\]: [\d.]+,\d\d$/);
+    await expect.poll(() => card(page, 'Produccion').textContent()).toBe('[CJ]: 121,17');
     await snap(page, 'production-pallet');
     await page.context().close();
   });

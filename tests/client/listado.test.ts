@@ -87,7 +87,7 @@ describe('listing against the simulator', () => {
     // Closed carts of 1201: 492 + 480 + 645 units at 24 a case.
     { mode: 'cart, precision', code: '1201', rows: 5, summary: '[CJ]: 67 / 9' },
     { mode: 'cart, no precision', code: '1202', rows: 2, summary: '[UN]: 455' },
-    { mode: 'pallet', code: '1203', rows: 3, summary: /^\[CJ\]: \d{1,3}(\.\d{3})*,\d\d$/ },
+    { mode: 'pallet', code: '1203', rows: 3, summary: '[CJ]: 121,17' },
     { mode: 'weight', code: '1204', rows: 3, summary: /^\[KG\]: 55\.4/ },
   ])('$mode: table, register and summary', async ({ code, rows, summary }) => {
     const { home } = await listed(code);
