@@ -12,9 +12,14 @@ import type { ToastNotify } from '../utilities/toastnotify';
 import { DashboardState, type DashboardScreens } from './components/dashboard_state';
 import { DatatableState, type DatatableScreens } from './components/datatable_state';
 import { generarListado, eliminarCoche } from './listado';
-import { ToastNotify } from '../utilities/toastnotify';
 import { openRegistroSheet } from './components/registro_sheets';
 import * as registro from './registro/registro';
+import {
+  emptyFields,
+  type EntryFields,
+  type OpenSheet,
+  type RegistroValues,
+} from './registro/registro_home';
 import { guardarCoche } from './registro/guardar_coche';
 import { GetTipoCoche, handleChangetipocoche, type CartTypeEntry } from './registro/tipo_coche';
 import { SavePalletTrasa } from './registro/pallet';
@@ -36,30 +41,8 @@ export interface HomeDeps {
   toast: ToastNotify;
   messageDialog?: (title: string, text: string) => Promise<void>;
   /** Draws the registration sheets; tests drive the sheets without a view. */
-  openSheet?: registro.OpenSheet;
-  toast?: ToastNotify;
+  openSheet?: OpenSheet;
 }
-
-/** The entry fields of the registration dialogs. */
-export interface EntryFields {
-  cartNumber: string;
-  weight: string;
-  sheets: string;
-  units: string;
-  additionalUnits: string;
-  palletQuantity: string;
-  palletUnits: string;
-}
-
-const emptyFields = (): EntryFields => ({
-  cartNumber: '',
-  weight: '',
-  sheets: '',
-  units: '',
-  additionalUnits: '',
-  palletQuantity: '',
-  palletUnits: '',
-});
 
 /**
  * The home screen's state: the traceability assigned to the user, the current cart and the
@@ -74,7 +57,7 @@ export class HomeState extends Store {
   readonly dashboard: DashboardState;
   readonly table: DatatableState;
   readonly toast: ToastNotify;
-  readonly openSheet: registro.OpenSheet;
+  readonly openSheet: OpenSheet;
 
   traceabilityCode: Json = '0';
   planningCode: Json = '0';
@@ -115,7 +98,7 @@ export class HomeState extends Store {
     this.datos = this.services.makeDatos();
     this.requests = this.services.makeRequests();
     this.messageDialog = deps.messageDialog ?? ((t, m) => showMessageDialog(this.ctx, t, m));
-    this.toast = deps.toast ?? new ToastNotify();
+    this.toast = deps.toast;
     this.openSheet = deps.openSheet ?? openRegistroSheet;
     this.dashboard = new DashboardState({
       nav: this.ctx,
@@ -276,9 +259,10 @@ export class HomeState extends Store {
     if (deleted) await this.generarListado();
   };
 
-  /** Sets entry fields of the registration sheets, as one change. */
-  setFields(patch: Partial<EntryFields>): void {
-    this.fields = { ...this.fields, ...patch };
+  /** The registration's changes of the current cart and entry fields: one change, one redraw. */
+  setRegistro(values: Partial<RegistroValues>, fields: Partial<EntryFields> = {}): void {
+    Object.assign(this, values);
+    this.fields = { ...this.fields, ...fields };
     this.emit();
   }
 

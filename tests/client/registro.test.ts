@@ -63,6 +63,9 @@ beforeAll(async () => {
   server.on('/fabrica/get_produccion', { json: { success: true, data: [] } });
   server.on('/fabrica/guardar_coche', () => saveAnswer);
   server.on('/produccion/SavePalletTrasa', () => saveAnswer);
+  const pdf = { contentType: 'application/pdf', body: '%PDF-1.4 ticket' };
+  server.on('/produccion/printcoche', pdf);
+  server.on('/produccion/printpalletpd', pdf);
 });
 afterAll(() => server.close());
 
@@ -101,10 +104,12 @@ async function setup(rec: JsonObject, opts: { manualWeight?: boolean } = {}) {
     openTrazabilidad: async () => true,
     openDesvio: async () => true,
   };
+  const printed: string[] = [];
   const home = new HomeState({
     ctx,
     screens,
     services,
+    printer: { printPdf: async (name) => void printed.push(name) },
     toast: new ToastNotify(queue),
     messageDialog: async () => undefined,
     openSheet: (_ctx, sheet) => {
@@ -115,20 +120,20 @@ async function setup(rec: JsonObject, opts: { manualWeight?: boolean } = {}) {
   homes.push(home);
   await home.getInfoTrasabilidad();
   if (opts.manualWeight) home.manualWeight = true;
-  const printCoche = vi.spyOn(home.table, 'PrintCoche').mockResolvedValue();
-  const printPallet = vi.spyOn(home.table, 'PrintInfoPallet').mockResolvedValue();
+  const printCoche = vi.spyOn(home.table, 'PrintCoche');
+  const printPallet = vi.spyOn(home.table, 'PrintInfoPallet');
   const from = server.received.length;
   const posts = (path: string) =>
     server.received
       .slice(from)
       .filter((r) => r.method === 'POST' && r.path === path)
-      .map((r) => [...new URLSearchParams(r.body).entries()]);
+      .map((r) => [...new URLSearchParams(r.body.toString('utf8')).entries()]);
   const last = () => {
     const s = sheets.at(-1);
     if (!s) throw new Error('no sheet open');
     return s;
   };
-  return { home, ctx, sheets, closed, notices, posts, last, printCoche, printPallet };
+  return { home, ctx, sheets, closed, notices, posts, last, printCoche, printPallet, printed };
 }
 
 type Setup = Awaited<ReturnType<typeof setup>>;
@@ -219,7 +224,7 @@ describe('guardarCoche field sets of each caller', () => {
   ])('$caller with precision $precision', async ({ caller, precision, sent }) => {
     const s = await setup(record({ in_precision: precision }), { manualWeight: true });
     // What a connected scale leaves in the weight field.
-    s.home.setFields({ weight: '12.5' });
+    s.home.setRegistro({}, { weight: '12.5' });
     await callers[caller]!(s);
     expect(s.posts('/fabrica/guardar_coche')).toEqual([sent]);
   });
@@ -285,6 +290,7 @@ describe('cart ticket after a save', () => {
     saveAnswer = { json: { success: true, mensaje: 'Cerrado.', co_inventario: '4714' } };
     await callers.closing!(s);
     expect(s.printCoche).toHaveBeenCalledWith('4714');
+    await vi.waitFor(() => expect(s.printed).toEqual(['coche.pdf']));
     await vi.waitFor(() =>
       expect(
         server.received.filter((r) => r.path === '/fabrica/get_info_trasabilidad').length,
@@ -347,7 +353,7 @@ describe('cart types and the closing sheet', () => {
   ])('handleChangetipocoche($value)', async ({ value, sheets, units, extra }) => {
     const s = await setup(record());
     await s.home.GetTipoCoche();
-    s.home.setFields({ sheets: '7', units: '7', additionalUnits: '9' });
+    s.home.setRegistro({}, { sheets: '7', units: '7', additionalUnits: '9' });
     s.home.handleChangetipocoche(value);
     const f = s.home.fields;
     expect([f.sheets, f.units, f.additionalUnits]).toEqual([sheets, units, extra]);
@@ -355,7 +361,7 @@ describe('cart types and the closing sheet', () => {
 
   it('GetTipoCoche asks by the line and puts "Seleccione..." first', async () => {
     const s = await setup(record());
-    s.home.setFields({ sheets: '5', units: '5', additionalUnits: '5' });
+    s.home.setRegistro({}, { sheets: '5', units: '5', additionalUnits: '5' });
     await s.home.GetTipoCoche();
     const asked = server.received.filter((r) => r.path === '/produccion/GetListTipoCoche').at(-1);
     expect(asked?.query).toBe('co_linea=3');
@@ -518,6 +524,7 @@ describe('pallets', () => {
       ],
     ]);
     expect(s.printPallet.mock.calls).toEqual(printed);
+    await vi.waitFor(() => expect(s.printed).toEqual(printed.map(() => 'pallet.pdf')));
     expect([s.home.fields.palletQuantity, s.home.fields.palletUnits]).toEqual(['', '']);
   });
 
@@ -538,7 +545,7 @@ describe('pallets', () => {
     const s = await setup(palletRecord());
     s.home.saveOption = '2';
     s.home.inventoryCode = '4714';
-    s.home.setFields({ weight: '3' });
+    s.home.setRegistro({}, { weight: '3' });
     await s.home.addPallet(s.ctx);
     s.last().cancel();
     expect([s.home.saveOption, s.home.inventoryCode, s.home.fields.weight]).toEqual(['0', '', '']);

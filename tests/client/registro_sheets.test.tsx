@@ -42,6 +42,7 @@ function makeHome(): HomeState {
       makeRequests: () =>
         new Requests({ baseUrl: server.url, toast: new ToastNotify(queue), datos: makeDatos() }),
     },
+    printer: { printPdf: async () => undefined },
     toast: new ToastNotify(queue),
     messageDialog: async () => undefined,
     openSheet: () => undefined,
@@ -78,7 +79,7 @@ describe('the closing sheet', () => {
 
   it('"Aceptar" with errors keeps the sheet and shows the messages under the fields', () => {
     const home = makeHome();
-    home.setFields({ cartNumber: '', sheets: '1,5', units: '480', additionalUnits: '0' });
+    home.setRegistro({}, { cartNumber: '', sheets: '1,5', units: '480', additionalUnits: '0' });
     render(
       <ThemeProvider theme={theme}>
         <CierreCocheSheet sheet={new EntrySheet('cierre', home)} />
@@ -95,9 +96,11 @@ describe('the closing sheet', () => {
 describe('the weight sheet', () => {
   it('shows each reading in the read-only field and keeps a place for the scale line', () => {
     const home = makeHome();
+    const sheet = new EntrySheet('peso', home);
+    sheet.bind(() => undefined);
     render(
       <ThemeProvider theme={theme}>
-        <PesoBrutoSheet sheet={new EntrySheet('peso', home)} status="Balanza conectada" />
+        <PesoBrutoSheet sheet={sheet} status="Balanza conectada" />
       </ThemeProvider>,
     );
     const peso = screen.getByLabelText('Peso') as HTMLInputElement;
@@ -105,7 +108,7 @@ describe('the weight sheet', () => {
     fireEvent.change(peso, { target: { value: '9' } });
     expect(peso.value).toBe('');
     // A reading, as the scale link writes it.
-    act(() => home.setFields({ weight: '12.0' }));
+    act(() => home.setRegistro({}, { weight: '12.0' }));
     expect(peso.value).toBe('12.0');
     expect(screen.getByTestId('scale-status').textContent).toBe('Balanza conectada');
   });

@@ -14,7 +14,7 @@ const LABELS = ['Coche N°', 'Láminas', 'Unidades', 'Unidades adicionales'] as 
 
 function TipoCocheSelect({ sheet }: { sheet: EntrySheet }) {
   useStore(sheet);
-  const home = useStore(sheet.home);
+  const home = sheet.home;
   const id = useId();
   const error = sheet.errors.cartType;
   return (
@@ -51,7 +51,7 @@ function TipoCocheSelect({ sheet }: { sheet: EntrySheet }) {
 
 /** "Confirmar cierre coche": the type (when the line has types), number and quantities. */
 export function CierreCocheSheet({ sheet }: { sheet: EntrySheet }) {
-  useStore(sheet.home);
+  useStore(sheet);
   const walk = useFieldWalk(4);
   const field = (i: number) => {
     const spec = sheet.fields[i];

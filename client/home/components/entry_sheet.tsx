@@ -100,7 +100,7 @@ export interface SheetFieldProps {
 export function SheetField(props: SheetFieldProps) {
   const { sheet, spec } = props;
   useStore(sheet);
-  const home = useStore(sheet.home);
+  const home = sheet.home;
   const id = useId();
   const helperId = `${id}-helper`;
   const error = sheet.errors[spec.key];

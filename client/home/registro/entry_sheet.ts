@@ -1,6 +1,6 @@
 import { Store } from '../../utilities/store';
 import { textForm } from '../../utilities/utilities';
-import type { EntryFields, HomeState } from '../home_state';
+import type { EntryFields, RegistroHome } from './registro_home';
 import { check, choiceRule, digitsOnly, numberRules } from './rules';
 import { guardarCoche } from './guardar_coche';
 import { SavePalletTrasa } from './pallet';
@@ -48,7 +48,7 @@ export class EntrySheet extends Store {
 
   constructor(
     readonly kind: SheetKind,
-    readonly home: HomeState,
+    readonly home: RegistroHome,
     readonly editLocked = false,
   ) {
     super();
@@ -68,9 +68,16 @@ export class EntrySheet extends Store {
     return this.kind === 'cierre' && this.editLocked && LOCKABLE.has(key);
   }
 
-  /** The view hands over how to close itself. */
+  /**
+   * The view hands over how to close itself; while it is open it is redrawn with the home
+   * screen's changes (a scale reading in the weight field).
+   */
   bind(close: () => void): void {
-    this.closeView = close;
+    const unsubscribe = this.home.subscribe(() => this.emit());
+    this.closeView = () => {
+      unsubscribe();
+      close();
+    };
   }
 
   readonly setText = (key: FieldKey, typed: string): void => {
@@ -79,7 +86,7 @@ export class EntrySheet extends Store {
     if (spec === undefined) return;
     let text = spec.digits ? digitsOnly(typed) : typed;
     if (spec.maxLength !== undefined) text = text.slice(0, spec.maxLength);
-    this.home.setFields({ [key]: text });
+    this.home.setRegistro({}, { [key]: text });
     this.checkOne(key);
     this.emit();
   };
@@ -87,7 +94,7 @@ export class EntrySheet extends Store {
   /** A choice in the type list: it fills the quantities from the type. */
   readonly chooseType = (value: string): void => {
     if (this.finished) return;
-    this.home.selectedCartType = value;
+    this.home.setRegistro({ selectedCartType: value });
     handleChangetipocoche(this.home, value);
     this.checkOne('cartType');
     for (const key of LOCKABLE) if (this.errors[key] !== undefined) this.checkOne(key);
@@ -117,11 +124,12 @@ export class EntrySheet extends Store {
         await this.saveThenReset('weight');
         break;
       case 'cierre':
-        home.sheets = home.fields.sheets;
-        home.units = home.fields.units;
-        home.additionalUnits = home.fields.additionalUnits;
-        home.saveOption = '1';
-        home.changed();
+        home.setRegistro({
+          sheets: home.fields.sheets,
+          units: home.fields.units,
+          additionalUnits: home.fields.additionalUnits,
+          saveOption: '1',
+        });
         await guardarCoche(home);
         break;
       case 'pallet':
@@ -156,9 +164,7 @@ export class EntrySheet extends Store {
   }
 
   private reset(field: 'cartNumber' | 'weight'): void {
-    this.home.saveOption = '0';
-    this.home.inventoryCode = '';
-    this.home.setFields({ [field]: '' });
+    this.home.setRegistro({ saveOption: '0', inventoryCode: '' }, { [field]: '' });
   }
 
   private checkOne(key: ErrorKey): void {

@@ -1,10 +1,10 @@
 import { isSuccess, readAuthHeaders } from '../../utilities/requests';
 import { serverUrl, textForm, type FormFields } from '../../utilities/utilities';
 import type { Json, JsonObject } from '../../utilities/json';
-import type { HomeState } from '../home_state';
+import type { RegistroHome } from './registro_home';
 
 /** The form of "/fabrica/guardar_coche", in its order; the precision set adds "nu_peso_bruto". */
-export function cartSaveFields(home: HomeState): FormFields {
+export function cartSaveFields(home: RegistroHome): FormFields {
   const head: FormFields = [
     ['nu_nro_coche', home.fields.cartNumber],
     ['co_trasabilidad', textForm(home.traceabilityCode)],
@@ -48,7 +48,7 @@ export function cartTicketCode(reply: JsonObject, record: JsonObject): string | 
 }
 
 /** Saves a new cart, a correction, a closing or a weight, as the save option says. */
-export async function guardarCoche(home: HomeState): Promise<void> {
+export async function guardarCoche(home: RegistroHome): Promise<void> {
   const record = home.dashboard.record;
   const headers = await readAuthHeaders(home.datos);
   const fields = cartSaveFields(home);
@@ -63,6 +63,6 @@ export async function guardarCoche(home: HomeState): Promise<void> {
   if (!isSuccess(reply) || !home.ctx.isAlive()) return;
   const ticket = cartTicketCode(reply, record);
   if (ticket !== null) void home.table.PrintCoche(ticket);
-  home.setFields({ cartNumber: '' });
+  home.setRegistro({}, { cartNumber: '' });
   home.ActualizarInfoTraza();
 }

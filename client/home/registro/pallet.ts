@@ -2,7 +2,7 @@ import { isSuccess, readAuthHeaders } from '../../utilities/requests';
 import type { JsonObject } from '../../utilities/json';
 import { serverUrl, textForm, type FormFields } from '../../utilities/utilities';
 import { readsAsReal } from './rules';
-import type { HomeState } from '../home_state';
+import type { RegistroHome } from './registro_home';
 
 /**
  * Whole cases of the record's cans: "nu_latas" / "nu_unidades_v" truncated. A record whose values
@@ -17,7 +17,7 @@ export function palletProposal(record: JsonObject): string {
 }
 
 /** The form of "/produccion/SavePalletTrasa", in its order. */
-export function palletFields(home: HomeState, record: JsonObject): FormFields {
+export function palletFields(home: RegistroHome, record: JsonObject): FormFields {
   return [
     ['co_trasabilidad', textForm(record.co_trasabilidad)],
     ['co_planificacion', textForm(record.co_planificacion)],
@@ -32,7 +32,7 @@ export function palletFields(home: HomeState, record: JsonObject): FormFields {
 }
 
 /** Saves a pallet; a failure keeps what was typed. */
-export async function SavePalletTrasa(home: HomeState): Promise<void> {
+export async function SavePalletTrasa(home: RegistroHome): Promise<void> {
   const record = home.dashboard.record;
   const headers = await readAuthHeaders(home.datos);
   const fields = palletFields(home, record);
@@ -49,6 +49,6 @@ export async function SavePalletTrasa(home: HomeState): Promise<void> {
   const pallet = reply.nu_pallet;
   const named = pallet !== undefined && pallet !== null && textForm(pallet) !== '';
   if (named && textForm(record.in_printer) === 'true') void home.table.PrintInfoPallet(pallet);
-  home.setFields({ palletQuantity: '', palletUnits: '' });
+  home.setRegistro({}, { palletQuantity: '', palletUnits: '' });
   home.ActualizarInfoTraza();
 }

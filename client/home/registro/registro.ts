@@ -1,50 +1,48 @@
 import type { Json } from '../../utilities/json';
 import type { ScreenContext } from '../../utilities/screen_stack';
 import { textForm } from '../../utilities/utilities';
-import type { HomeState } from '../home_state';
+import type { RegistroHome } from './registro_home';
 import { EntrySheet } from './entry_sheet';
 import { palletProposal } from './pallet';
 
-/** Draws a sheet over the screen and hands the sheet the way to close it; returns at once. */
-export type OpenSheet = (ctx: ScreenContext, sheet: EntrySheet) => void;
-
 /** "Confirmar Coche": a new cart after `limpiar`, or the row the table handed over. */
-export function addCoche(home: HomeState, ctx: ScreenContext): void {
+export function addCoche(home: RegistroHome, ctx: ScreenContext): void {
   home.openSheet(ctx, new EntrySheet('coche', home));
 }
 
 /** "Confirmar cierre coche", proposed from the traceability's defaults. */
 export function cerrarCoche(
-  home: HomeState,
+  home: RegistroHome,
   ctx: ScreenContext,
   cartNumber: Json,
   inventoryCode: Json,
   editLocked: Json,
 ): void {
   const r = home.dashboard.record;
-  home.inventoryCode = inventoryCode;
-  home.selectedCartType = '';
-  home.setFields({
-    cartNumber: textForm(cartNumber),
-    sheets: textForm(r.nu_lamina),
-    units: textForm(r.nu_latas),
-    additionalUnits: '0',
-  });
+  home.setRegistro(
+    { inventoryCode, selectedCartType: '' },
+    {
+      cartNumber: textForm(cartNumber),
+      sheets: textForm(r.nu_lamina),
+      units: textForm(r.nu_latas),
+      additionalUnits: '0',
+    },
+  );
   home.openSheet(ctx, new EntrySheet('cierre', home, textForm(editLocked) === 'true'));
 }
 
 /** "Agregar peso". */
-export function addPesoBruto(home: HomeState, ctx: ScreenContext): void {
+export function addPesoBruto(home: RegistroHome, ctx: ScreenContext): void {
   home.openSheet(ctx, new EntrySheet('peso', home));
 }
 
 /** "Agregar Pallet", refused before the first traceability. */
-export function addPallet(home: HomeState, ctx: ScreenContext): void {
+export function addPallet(home: RegistroHome, ctx: ScreenContext): void {
   const record = home.dashboard.record;
   if (Object.keys(record).length === 0) {
     home.toast.Notify({ mensaje: 'Trazabilidad no habilitada', opc: 'warning' });
     return;
   }
-  home.setFields({ palletQuantity: palletProposal(record), palletUnits: '0' });
+  home.setRegistro({}, { palletQuantity: palletProposal(record), palletUnits: '0' });
   home.openSheet(ctx, new EntrySheet('pallet', home));
 }

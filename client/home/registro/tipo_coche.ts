@@ -1,7 +1,7 @@
 import { isSuccess, readAuthHeaders } from '../../utilities/requests';
 import { isJsonObject, type Json } from '../../utilities/json';
 import { serverUrl, textForm } from '../../utilities/utilities';
-import type { HomeState } from '../home_state';
+import type { RegistroHome } from './registro_home';
 
 /** One cart type of the line, as "/produccion/GetListTipoCoche" lists it. */
 export interface CartTypeEntry {
@@ -26,9 +26,8 @@ const entryOf = (row: Record<string, Json>): CartTypeEntry => ({
 });
 
 /** Loads the cart types of the line; the list stays empty on a failure or an empty answer. */
-export async function GetTipoCoche(home: HomeState): Promise<void> {
-  home.cartTypes = [];
-  home.changed();
+export async function GetTipoCoche(home: RegistroHome): Promise<void> {
+  home.setRegistro({ cartTypes: [] });
   const headers = await readAuthHeaders(home.datos);
   home.loadIn('Cargando...');
   const reply = await home.requests.Get(
@@ -42,17 +41,19 @@ export async function GetTipoCoche(home: HomeState): Promise<void> {
   if (!isSuccess(reply) || !Array.isArray(reply.data)) return;
   const entries = reply.data.filter(isJsonObject).map(entryOf);
   if (entries.length === 0) return;
-  home.cartTypes = [PLACEHOLDER, ...entries];
-  home.setFields({ sheets: '0', units: '0', additionalUnits: '0' });
+  home.setRegistro(
+    { cartTypes: [PLACEHOLDER, ...entries] },
+    { sheets: '0', units: '0', additionalUnits: '0' },
+  );
 }
 
 /** A type chosen in the closing sheet fills sheets and units; "" sets the quantities to "0". */
-export function handleChangetipocoche(home: HomeState, value: string): void {
+export function handleChangetipocoche(home: RegistroHome, value: string): void {
   if (value === '') {
-    home.setFields({ sheets: '0', units: '0', additionalUnits: '0' });
+    home.setRegistro({}, { sheets: '0', units: '0', additionalUnits: '0' });
     return;
   }
   const entry = home.cartTypes.find((t) => textForm(t.co_tipo_coche) === value);
   if (entry === undefined) return;
-  home.setFields({ sheets: textForm(entry.nu_lamina), units: textForm(entry.nu_unidades) });
+  home.setRegistro({}, { sheets: textForm(entry.nu_lamina), units: textForm(entry.nu_unidades) });
 }
