@@ -94,6 +94,8 @@ export default defineConfig({
       injectRegister: false,
       manifest: false,
       workbox: {
+        // Without it the worker's kind follows NODE_ENV, and a build run from a test logs every fetch.
+        mode: 'production',
         globPatterns: ['**/*.{js,css,html,webmanifest,png,gif,svg,woff2}'],
         globIgnores: ['**/*.br', '**/*.gz'],
         // Hashed names change with their content; the rest carries a revision in the list.
