@@ -33,7 +33,7 @@ const reached: string[] = [];
 
 /** The environment of a deployment's build: no test runner's NODE_ENV, a new version. */
 function buildEnv(): NodeJS.ProcessEnv {
-  const env = { ...process.env, APP_VERSION: NEXT_VERSION };
+  const env: NodeJS.ProcessEnv = { ...process.env, APP_VERSION: NEXT_VERSION };
   delete env.NODE_ENV;
   return env;
 }
