@@ -12,6 +12,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { startSimulator, type RunningSimulator } from '../../simulator/index';
 import { buildTerminalHost } from '../../terminal/app';
+import { HOST_VERSION } from '../../terminal/health';
+import { closedPort, listenHost } from '../host/helpers';
 import { chromium } from 'playwright-core';
 import { chromiumPath, launchBrowser, newTablet, QUIET_FLAGS, TABLET } from './harness';
 
@@ -201,6 +203,35 @@ describe('the app shell from the service worker', () => {
     await again.getByRole('button', { name: 'Menú de usuario' }).waitFor();
     expect(versions).toEqual([NEXT_VERSION]);
     await context.close();
+  });
+});
+
+describe('GET /device/health, opened in Chromium', () => {
+  it.each([
+    { server: 'up', answers: true },
+    { server: 'down', answers: false },
+  ])('with the server $server says serverAnswers: $answers', async ({ server, answers }) => {
+    let url = hostUrl;
+    let address = sim.address;
+    let down: FastifyInstance | undefined;
+    if (server === 'down') {
+      address = `127.0.0.1:${await closedPort()}`;
+      down = await buildTerminalHost({ server: address, clientDir: served });
+      url = `http://${await listenHost(down)}`;
+    }
+    const { context, page } = await newTablet(browser);
+    try {
+      const response = await page.goto(`${url}/device/health`);
+      expect(response?.status()).toBe(200);
+      expect(JSON.parse(await page.innerText('body'))).toEqual({
+        version: HOST_VERSION,
+        server: address,
+        serverAnswers: answers,
+      });
+    } finally {
+      await context.close();
+      await down?.close();
+    }
   });
 });
 
