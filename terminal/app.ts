@@ -139,9 +139,16 @@ export async function buildTerminalHost(opts: TerminalHostOptions): Promise<Fast
   });
   // The scale bridge's WebSocket upgrade reaches Fastify without passing the handler above.
   app.addHook('onRequest', async (request, reply) => {
-    if (!hosts.allows(request.headers.host)) {
-      return reply.code(421).type('application/json; charset=utf-8').send(HOST_REFUSED_BODY);
+    if (hosts.allows(request.headers.host)) return;
+    // An upgrade's socket is out of the HTTP server's hands: close it here, or it stays open.
+    if (request.headers.upgrade !== undefined) {
+      reply.raw.once('finish', () => request.raw.socket.destroy());
     }
+    return reply
+      .code(421)
+      .header('connection', 'close')
+      .type('application/json; charset=utf-8')
+      .send(HOST_REFUSED_BODY);
   });
   // Built after Fastify for its logger; the raw handler only runs once the host listens.
   const relay = createRelay({

@@ -12,6 +12,10 @@ export function isOwnOrigin(request: FastifyRequest): boolean {
 
 export async function requireOwnOrigin(request: FastifyRequest, reply: FastifyReply) {
   if (!isOwnOrigin(request)) {
+    // An upgrade's socket is out of the HTTP server's hands: close it here, or it stays open.
+    if (request.headers.upgrade !== undefined) {
+      reply.raw.once('finish', () => request.raw.socket.destroy());
+    }
     return reply.code(403).send({ error: 'Forbidden', message: 'Foreign origin' });
   }
 }
