@@ -158,7 +158,9 @@ describe('scripts/start.ts', () => {
       headers: { authorization: 'TOKEN-SECRET' },
     }).catch(() => undefined);
     // The log line travels through a pipe and may trail the reset the client saw.
-    await vi.waitFor(() => expect(run.output()).toContain('relay: production server unreachable'));
+    await vi.waitFor(() =>
+      expect(run.output()).toContain('Relay: production server refused the connection'),
+    );
     expect(run.output()).toContain('/seguridad/loginapp');
     expect(run.output()).not.toMatch(/SECRET/);
     // The demo logins belong to the simulator; a real server has its own users.
