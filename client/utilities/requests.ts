@@ -186,7 +186,9 @@ export class Requests {
     // log. Every other header (version, apk) is no secret and stays readable.
     const token = (headers as Record<string, unknown> | undefined)?.authorization;
     let line = failureText(e);
-    if (typeof token === 'string' && token.length > 0) line = line.split(token).join('***');
+    if (typeof token === 'string' && token !== '' && token !== 'null') {
+      line = line.split(token).join('***');
+    }
     this.log(line);
     this.toast.Notify({ mensaje: text, opc: 'danger' });
   }

@@ -18,7 +18,12 @@ export interface Received {
 
 /** What the server does: answer with bytes, never answer, or drop the connection mid-body. */
 export type Answer =
-  | { status?: number; contentType?: string | null; body: Buffer | string }
+  | {
+      status?: number;
+      contentType?: string | null;
+      body: Buffer | string;
+      headers?: Record<string, string>;
+    }
   | { never: true }
   | { dropAfterHeaders: true };
 
@@ -38,7 +43,10 @@ function reply(res: ServerResponse, a: Answer): void {
     return;
   }
   const body = typeof a.body === 'string' ? Buffer.from(a.body, 'utf8') : a.body;
-  const headers: Record<string, string> = { 'content-length': String(body.length) };
+  const headers: Record<string, string> = {
+    ...a.headers,
+    'content-length': String(body.length),
+  };
   if (a.contentType !== null) headers['content-type'] = a.contentType ?? 'application/json';
   res.writeHead(a.status ?? 200, headers);
   res.end(body);
