@@ -73,9 +73,11 @@ const body = fc.oneof(
   fc.uint8Array({ maxLength: 64 }).map((b) => Buffer.from(b)),
 );
 
+// Left out: statuses without a body, and 407, which fetch itself turns into a network error
+// (a transport failure, "Conexión Fallida.") when it does not come from a proxy.
 const status = fc.oneof(
   { weight: 6, arbitrary: fc.constant(200) },
-  fc.integer({ min: 200, max: 599 }).filter((s) => s !== 204 && s !== 205 && s !== 304),
+  fc.integer({ min: 200, max: 599 }).filter((s) => ![204, 205, 304, 407].includes(s)),
 );
 
 const answer: fc.Arbitrary<Answer> = fc
