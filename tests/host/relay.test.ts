@@ -2,7 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import http from 'node:http';
 import net from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Requests } from '../../client/utilities/requests';
+import { ToastNotify } from '../../client/utilities/toastnotify';
 import { buildTerminalHost } from '../../terminal/app';
+import { fakeNav, recordingQueue } from '../client/helpers/fakes';
 import {
   closeServer,
   closedPort,
@@ -403,4 +406,27 @@ describe('relay when the browser goes away', () => {
       );
     },
   );
+
+  it('a request the client abandons at its deadline is abandoned upstream too', async () => {
+    let upstreamClosed!: () => void;
+    const closed = new Promise<void>((r) => (upstreamClosed = r));
+    const up = await rawUpstream((socket) => socket.on('close', () => upstreamClosed()));
+    const host = await hostInFrontOf(up.address);
+    const logged: string[] = [];
+    const { queue, notices } = recordingQueue();
+    const requests = new Requests({
+      baseUrl: `http://${host}`,
+      timeoutMs: 300,
+      toast: new ToastNotify(queue),
+      log: (l) => logged.push(l),
+    });
+
+    const reply = await requests.Post(fakeNav(), '/fabrica/guardar_coche', auth, [['nu', '5']]);
+
+    expect(reply).toStrictEqual({ success: false });
+    expect(notices.map((n) => n.message)).toEqual(['Conexión Fallida']);
+    expect(logged[0]).toMatch(/Sin respuesta/);
+    await expect(Promise.race([closed.then(() => 'closed'), delay(5000)])).resolves.toBe('closed');
+    expect(up.requests).toHaveLength(1);
+  });
 });
