@@ -204,7 +204,11 @@ export function createRelay(opts: RelayOptions): Relay {
     // The head goes out with the first body bytes (or the end), so a server that breaks off before
     // any byte of its body still gets a clean 502 from the host.
     const start = () => {
-      if (!res.headersSent) res.writeHead(status, out);
+      if (res.headersSent) return;
+      res.writeHead(status, out);
+      // Head, body and end of a small reply arrive in one tick: one write to the socket.
+      res.cork();
+      process.nextTick(() => res.uncork());
     };
 
     const handler: Dispatcher.DispatchHandler = {
