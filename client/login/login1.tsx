@@ -48,7 +48,8 @@ export function Login1() {
 
 function LoginPage({ state }: { state: Login1State }) {
   const size = useScreenSize();
-  const landscape = !size.rotated && size.width >= size.height;
+  // The size is the frame's: in a turned portrait window it is landscape too.
+  const landscape = size.width >= size.height;
   const gap = size.height * 0.027;
   const itemWidth = size.width * 0.45;
   const logoArea = size.height * 0.22;
