@@ -3,7 +3,7 @@ import { readAuthHeaders, isSuccess, type Requests } from '../../utilities/reque
 import type { DatosSesion } from '../../utilities/datos_sesion';
 import { browserServices } from '../../utilities/services';
 import { isJsonObject, type Json, type JsonObject } from '../../utilities/json';
-import { serverUrl, textForm } from '../../utilities/utilities';
+import { queryValue, serverUrl, textForm } from '../../utilities/utilities';
 import { modeOf } from '../../utilities/modes';
 import type { NavContext, ScreenContext } from '../../utilities/screen_stack';
 import type { LoadIn, LoadOut } from '../../utilities/loading';
@@ -97,7 +97,7 @@ export class DashboardState extends Store {
   async getInfoParadas(traceabilityCode: Json | undefined): Promise<void> {
     const headers = await readAuthHeaders(this.datos);
     const url = serverUrl('/produccion/get_info_paradas_dashboard', {
-      co_trasabilidad: textForm(traceabilityCode),
+      co_trasabilidad: queryValue(traceabilityCode),
     });
     this.inputs.loadIn('Cargando listado...');
     const reply = await this.requests.Get(this.deps.nav, url, headers);
