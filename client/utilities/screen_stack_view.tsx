@@ -22,12 +22,12 @@ function ScreenSlot({
   stack: ScreenStack;
   id: number;
   shown: boolean;
-  view: unknown;
+  view: ReactNode;
 }) {
   const ctx = useMemo(() => stack.contextFor(id), [stack, id]);
   return (
     <ScreenCtx.Provider value={ctx}>
-      <Layer hidden={!shown}>{view as ReactNode}</Layer>
+      <Layer hidden={!shown}>{view}</Layer>
     </ScreenCtx.Provider>
   );
 }
@@ -50,7 +50,7 @@ export function ScreenStackView({
       ))}
       {overlays.overlays.map((o) => (
         <OverlaySlot key={o.id} stack={stack} ownerId={o.ownerId}>
-          {o.render(o.close) as ReactNode}
+          {o.render(o.close)}
         </OverlaySlot>
       ))}
     </>
