@@ -98,7 +98,10 @@ function LoginPage({ state }: { state: Login1State }) {
           />
         </Box>
         <Box sx={{ height: gap, flexShrink: 0 }} />
-        <Typography sx={{ fontSize: 18, color: Colores.primary, textAlign: 'center' }}>
+        <Typography
+          component="h1"
+          sx={{ fontSize: 18, color: Colores.primary, textAlign: 'center' }}
+        >
           Ingresar tus datos para iniciar tu sesión.
         </Typography>
         <Box sx={{ height: gap, flexShrink: 0 }} />

@@ -45,9 +45,12 @@ export function ScreenStackView({
   const topId = stack.top?.id;
   return (
     <>
-      {stack.screens.map((e) => (
-        <ScreenSlot key={e.id} stack={stack} id={e.id} shown={e.id === topId} view={e.view} />
-      ))}
+      {/* The screens are the page's main content; dialogs and notices stand beside it. */}
+      <main>
+        {stack.screens.map((e) => (
+          <ScreenSlot key={e.id} stack={stack} id={e.id} shown={e.id === topId} view={e.view} />
+        ))}
+      </main>
       {overlays.overlays.map((o) => (
         <OverlaySlot key={o.id} stack={stack} ownerId={o.ownerId}>
           {o.render(o.close)}
