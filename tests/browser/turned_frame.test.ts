@@ -151,4 +151,25 @@ describe('the turned frame', () => {
       await context.close();
     }
   });
+
+  it('the stops sheet: its "Máquina" drop-down opens on screen and takes a choice', async () => {
+    const { context, page } = await portraitHome();
+    try {
+      await page.getByRole('button', { name: /Parada/ }).tap();
+      await page.getByRole('button', { name: 'Agregar' }).tap();
+      const sheet = page.getByRole('dialog', { name: 'Registrar Parada' });
+      const machine = sheet.getByRole('combobox', { name: /^Máquina/ });
+      await machine.waitFor();
+      await machine.tap();
+      const option = page.getByRole('option', { name: 'Llenadora', exact: true });
+      await option.waitFor();
+      await expect.poll(() => onScreen(page, option)).toBe(true);
+      await snap(page, 'turned-stops-select');
+      await option.tap();
+      await page.getByRole('listbox').waitFor({ state: 'detached' });
+      await expect.poll(() => machine.textContent()).toContain('Llenadora');
+    } finally {
+      await context.close();
+    }
+  });
 });
