@@ -87,6 +87,23 @@ const SCREENS: Array<{
       await page.getByLabel('Actual Contraseña').waitFor();
     },
   },
+  {
+    name: 'stops screen',
+    reach: async (page) => {
+      await home(page);
+      await page.getByRole('button', { name: /Parada/ }).click();
+      await page.getByRole('button', { name: 'Agregar' }).waitFor();
+    },
+  },
+  {
+    name: 'stop registration sheet',
+    reach: async (page) => {
+      await home(page);
+      await page.getByRole('button', { name: /Parada/ }).click();
+      await page.getByRole('button', { name: 'Agregar' }).click();
+      await page.getByRole('dialog', { name: 'Registrar Parada' }).waitFor();
+    },
+  },
   { name: 'deletion sheet, closed cart', reach: (page) => deletion(page, 'Desvíos') },
   { name: 'deletion sheet, open cart', reach: (page) => deletion(page, 'Cerrar coche') },
 ];
