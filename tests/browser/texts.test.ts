@@ -89,4 +89,20 @@ describe('texts as written', () => {
       await context.close();
     }
   });
+
+  it('the stop registration sheet: "Cancelar" and "Aceptar" as written', async () => {
+    const { context, page } = await newTablet(env.browser);
+    try {
+      await login(page, env.stack.hostUrl);
+      await closeWelcome(page);
+      await page.getByRole('button', { name: /Parada/ }).click();
+      await page.getByRole('button', { name: 'Agregar' }).click();
+      const sheet = page.getByRole('dialog', { name: 'Registrar Parada' });
+      await sheet.waitFor();
+      for (const t of ['Cancelar', 'Aceptar'])
+        expect(await drawn(sheet.getByRole('button', { name: t, exact: true }))).toBe(t);
+    } finally {
+      await context.close();
+    }
+  });
 });
