@@ -36,11 +36,6 @@ let current: FrameTurn | null = null;
 let nativeInner: { w: () => number; h: () => number } | null = null;
 const restores: Array<() => void> = [];
 
-/** The turn in force, or null when the body stands upright. */
-export function frameTurn(): FrameTurn | null {
-  return current;
-}
-
 type Getter = (this: unknown) => number;
 
 function nativeDescriptor(target: object, key: string): PropertyDescriptor | undefined {

@@ -63,8 +63,8 @@ describe('texts as written', () => {
   });
 
   it.each([
-    { kind: 'closed cart', row: 'Desvíos', eyes: 0, texts: ['No', 'Si'] },
-    { kind: 'open cart', row: 'Cerrar coche', eyes: 0, texts: ['No', 'Si'] },
+    { kind: 'closed cart', row: 'Desvíos', texts: ['No', 'Si'] },
+    { kind: 'open cart', row: 'Cerrar coche', texts: ['No', 'Si'] },
   ])('deletion sheet of a $kind: "No" and "Si" as written, no eye', async ({ row, texts }) => {
     const { context, page } = await newTablet(env.browser);
     try {
