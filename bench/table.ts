@@ -61,6 +61,8 @@ const browser = await chromium.launch({
 // that does not exist in the page.
 // Every DOM change, with the time of the frame after it.
 const OBSERVE = `(() => {
+  // Many listings in one page: keep every reply's timing entry.
+  performance.setResourceTimingBufferSize(100000);
   window.__changes = [];
   new MutationObserver(() => {
     const t = performance.now();
@@ -70,8 +72,10 @@ const OBSERVE = `(() => {
 
 // The reply of the first listing after the mark "after", and the frame after the last change
 // it brought, once the page has been quiet for 200 ms and the table has rows.
-const WAIT_PAINTED = `(after) => new Promise((resolve) => {
+const WAIT_PAINTED = `(after) => new Promise((resolve, reject) => {
+  const giveUp = performance.now() + 30000;
   const check = () => {
+    if (performance.now() > giveUp) return reject(new Error('no painted listing after ' + after));
     const start = performance.getEntriesByName(after).at(-1)?.startTime ?? 0;
     const reply = performance.getEntriesByType('resource')
       .filter((e) => e.name.includes('/fabrica/get_produccion') && e.startTime >= start)
