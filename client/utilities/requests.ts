@@ -1,7 +1,7 @@
 import { ToastNotify } from './toastnotify';
 import { DatosSesion } from './datos_sesion';
 import { decodeBody } from './charset';
-import { failureText } from './failure';
+import { failureText, RELAY_FAILURE_HEADER } from './failure';
 import { isJsonObject, type JsonObject } from './json';
 import { buildForm, textForm, type FormFields } from './utilities';
 import { AppVersion, ApkLabel, RequestTimeoutMs } from './config';
@@ -18,7 +18,8 @@ export type Reply = ServerReply | FailureReply;
 export type DownloadReply =
   { success: true; status: 200; body: Uint8Array; contentType: string | null } | FailureReply;
 
-export type Headers = Readonly<Record<string, string>>;
+/** The headers a screen hands a request: names and values as texts (the DOM's `Headers` is another thing). */
+export type RequestHeaders = Readonly<Record<string, string>>;
 
 export const failureReply = (): FailureReply => ({ success: false });
 
@@ -56,6 +57,9 @@ class Timeout extends Error {
   }
 }
 
+/** The terminal host could not reach the production server, or the server broke off. */
+class RelayFailure extends Error {}
+
 /**
  * The only way to the production server. Every failure becomes a notice and the failure reply;
  * callers test "success" only.
@@ -77,11 +81,16 @@ export class Requests {
     this.log = opts.log ?? ((line) => console.log(line));
   }
 
-  Get(ctx: NavContext, url: string, headers: Headers): Promise<Reply> {
+  Get(ctx: NavContext, url: string, headers: RequestHeaders): Promise<Reply> {
     return this.exchange(ctx, url, { method: 'GET', headers: { ...headers } }, false);
   }
 
-  Post(ctx: NavContext, url: string, headers: Headers | null, fields: FormFields): Promise<Reply> {
+  Post(
+    ctx: NavContext,
+    url: string,
+    headers: RequestHeaders | null,
+    fields: FormFields,
+  ): Promise<Reply> {
     const init: RequestInit = {
       method: 'POST',
       headers: {
@@ -94,7 +103,7 @@ export class Requests {
   }
 
   /** The raw body of a 200 reply, undecoded; never ends the session. */
-  async getDownload(url: string, headers: Headers): Promise<DownloadReply> {
+  async getDownload(url: string, headers: RequestHeaders): Promise<DownloadReply> {
     try {
       const res = await this.send(url, { method: 'GET', headers: { ...headers } });
       if (res.status !== 200) {
@@ -160,6 +169,11 @@ export class Requests {
         cache: 'no-store',
       });
       const body = new Uint8Array(await res.arrayBuffer());
+      // A 502/504 the host marks as its own is no answer of the server: a transport failure.
+      const relayFailure = res.headers.get(RELAY_FAILURE_HEADER);
+      if (relayFailure !== null && (res.status === 502 || res.status === 504)) {
+        throw new RelayFailure(relayFailure);
+      }
       return { status: res.status, body, contentType: res.headers.get('content-type') };
     } catch (e) {
       if (timedOut) throw new Timeout(this.timeoutMs);
@@ -174,10 +188,12 @@ export class Requests {
   }
 
   private transportFailure(e: unknown, text: string, headers: RequestInit['headers']): void {
-    // Node's HTTP client quotes a refused header value in its error: never let a token reach the log.
+    // An HTTP client may quote a refused header value in its error: the token never reaches the
+    // log. Every other header (version, apk) is no secret and stays readable.
+    const token = (headers as Record<string, unknown> | undefined)?.authorization;
     let line = failureText(e);
-    for (const v of Object.values(headers ?? {}) as unknown[]) {
-      if (typeof v === 'string' && v.length > 0) line = line.split(v).join('***');
+    if (typeof token === 'string' && token !== '' && token !== 'null') {
+      line = line.split(token).join('***');
     }
     this.log(line);
     this.toast.Notify({ mensaje: text, opc: 'danger' });
