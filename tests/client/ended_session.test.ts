@@ -61,6 +61,8 @@ describe('a session ended from a pushed screen', () => {
         ctx,
         screens,
         services: { makeDatos, makeRequests },
+        printer: { printPdf: async () => {} },
+        toast: new ToastNotify(queue),
         messageDialog: async () => undefined,
       });
       const start = server.received.length;
