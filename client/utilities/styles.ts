@@ -1,5 +1,4 @@
 import { createTheme, type Theme } from '@mui/material/styles';
-import { esES } from '@mui/material/locale';
 import type { CSSProperties } from 'react';
 
 declare module '@mui/material/styles' {
@@ -118,8 +117,11 @@ export const TextSelectionStyle = {
   handles: Colores.primary,
 } as const;
 
-/** The app's light theme, computed from the screen size so the width-relative titles follow it. */
-export function buildTheme(size: ScreenSize): Theme {
+/**
+ * The app's light theme, computed from the screen size so the width-relative titles follow it;
+ * `locales` are the toolkit's own texts (es-ES), merged over it.
+ */
+export function buildTheme(size: ScreenSize, ...locales: object[]): Theme {
   return createTheme(
     {
       palette: {
@@ -194,6 +196,6 @@ export function buildTheme(size: ScreenSize): Theme {
         MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
       },
     },
-    esES,
+    ...locales,
   );
 }
