@@ -7,6 +7,7 @@ import { useScreenSize } from '../utilities/screen_size';
 import { browserServices } from '../utilities/services';
 import { Colores } from '../utilities/styles';
 import { PreLoad } from '../utilities/preload';
+import { afterPaint } from '../utilities/after_paint';
 import { Login1State } from './login1_state';
 import { FormLogin } from './components/c_form_login';
 import { BtnEntrar } from './components/c_btn_entrar_login';
@@ -35,10 +36,15 @@ export function Login1() {
         openHome: (c) => c.stack.replaceAll(() => <HomeScreen />),
       }),
   );
-  useEffect(() => {
-    void state.start();
-    void loadHome().catch(() => undefined);
-  }, [state]);
+  // After the form is painted: the session check re-renders it and the home chunk is evaluated.
+  useEffect(
+    () =>
+      afterPaint(() => {
+        void state.start();
+        void loadHome().catch(() => undefined);
+      }),
+    [state],
+  );
   return (
     <LoadingLayers state={state.loading}>
       <LoginPage state={state} />
@@ -48,7 +54,8 @@ export function Login1() {
 
 function LoginPage({ state }: { state: Login1State }) {
   const size = useScreenSize();
-  const landscape = !size.rotated && size.width >= size.height;
+  // The size is the frame's: in a turned portrait window it is landscape too.
+  const landscape = size.width >= size.height;
   const gap = size.height * 0.027;
   const itemWidth = size.width * 0.45;
   const logoArea = size.height * 0.22;
@@ -97,7 +104,10 @@ function LoginPage({ state }: { state: Login1State }) {
           />
         </Box>
         <Box sx={{ height: gap, flexShrink: 0 }} />
-        <Typography sx={{ fontSize: 18, color: Colores.primary, textAlign: 'center' }}>
+        <Typography
+          component="h1"
+          sx={{ fontSize: 18, color: Colores.primary, textAlign: 'center' }}
+        >
           Ingresar tus datos para iniciar tu sesión.
         </Typography>
         <Box sx={{ height: gap, flexShrink: 0 }} />

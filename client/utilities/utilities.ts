@@ -25,6 +25,11 @@ export function buildQuery(params: Params): string {
     .join('&');
 }
 
+/** A JSON value as a query parameter: absent or null goes out as the bare key, not "null". */
+export function queryValue(v: unknown): string | undefined {
+  return v === undefined || v === null ? undefined : textForm(v);
+}
+
 /** A same-origin URL for a server path; the terminal host relays it to the production server. */
 export function serverUrl(path: string, params?: Params): string {
   const q = params ? buildQuery(params) : '';
@@ -47,13 +52,15 @@ export function md5Hex(text: string): string {
   return bytesToHex(md5(utf8ToBytes(text)));
 }
 
-// "#,##0.00" in "es": Spanish grouping alone skips four-digit numbers, hence 'always'.
-const quantity = new Intl.NumberFormat('es', {
-  minimumFractionDigits: 2,
-  maximumFractionDigits: 2,
-  useGrouping: 'always',
-});
+// Made at first use: the page's first Intl formatter costs 10-20 ms, too much for start-up.
+let quantity: Intl.NumberFormat | undefined;
 
 export function formatQuantity(n: number): string {
+  // "#,##0.00" in "es": Spanish grouping alone skips four-digit numbers, hence 'always'.
+  quantity ??= new Intl.NumberFormat('es', {
+    minimumFractionDigits: 2,
+    maximumFractionDigits: 2,
+    useGrouping: 'always',
+  });
   return quantity.format(n);
 }
