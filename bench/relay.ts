@@ -2,8 +2,8 @@
 // host, and through a reference relay (Fastify with @fastify/reply-from, forwarding the same
 // headers), side by side in one run. Upstream, relays and load generator are separate processes
 // so a relay's work is not billed to the load generator's event loop. Runs are interleaved
-// (direct, host, reference, repeated) so a busy machine slows all three alike; each figure is the
-// median over the rounds. Loopback only, bounded in time.
+// (direct, host, reference, pipe, repeated) so a busy machine slows them all alike; each figure
+// is the median over the rounds. Loopback only, bounded in time.
 // Two upstreams: a bare Node server answering a fixed small JSON (the relay's own ceiling, since
 // that server does half the HTTP work the relay does), and the simulator's session check (a
 // Fastify + SQLite server, closer to what the host fronts in practice).
