@@ -45,6 +45,7 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Runni
     db,
     control: opts.control ?? false,
     sessionTtlMs: opts.sessionTtlMs ?? TWELVE_HOURS,
+    scale: { ...scale, address: scaleAddress },
   });
   try {
     await app.listen({ host, port: opts.port ?? 0 });
