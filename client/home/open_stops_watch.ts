@@ -26,7 +26,9 @@ export interface OpenStopsQuery {
  * The open stops of the line and traceability: the reply's "data" (absent when the request
  * failed), or false when the session store cannot be read.
  */
-export async function buscar_paradas_abiertas(q: OpenStopsQuery): Promise<Json | undefined | false> {
+export async function buscar_paradas_abiertas(
+  q: OpenStopsQuery,
+): Promise<Json | undefined | false> {
   const read = await q.datos.GetDatosSesion();
   if (!read.success) return false;
   const token = isJsonObject(read.data) ? read.data.token : undefined;
