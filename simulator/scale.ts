@@ -2,12 +2,15 @@ import { createServer, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
 
 /** The faults a real scale line has, switched on through the control routes. */
-export const SCALE_FAULTS = ['split', 'joined', 'garbage', 'moving', 'drop'] as const;
+export const SCALE_FAULTS = ['split', 'joined', 'garbage', 'moving', 'drop', 'down'] as const;
 export type ScaleFault = (typeof SCALE_FAULTS)[number];
 
 /** What the control routes may do to the stand-in scale. */
 export interface ScaleControls {
-  /** `drop` cuts every connection once; the others apply to every reading until reset. */
+  /**
+   * `drop` cuts every connection once; `down` hangs up on every new connection before a byte;
+   * the others apply to every reading. Each lasts until reset or another fault.
+   */
   setFault(fault: ScaleFault | null): void;
   /** A fixed weight in every reading, or null for the drifting one. */
   setWeight(kilos: number | null): void;
@@ -82,6 +85,10 @@ export function startScale(host: string, port: number, intervalMs: number): Prom
     });
   };
   const server = createServer((socket) => {
+    if (fault === 'down') {
+      socket.destroy();
+      return;
+    }
     clients.add(socket);
     socket.setNoDelay(true);
     // Whatever a client sends is ignored; resume() drains it so the socket never stalls.

@@ -167,7 +167,6 @@ export class HomeState extends Store {
     // Creation steps: the placeholder is raised and dropped at once, so it never shows here.
     this.loading.loadIn('Cargando...');
     this.loading.loadout();
-    void this.activar_socket();
     this.traceabilityCode = '0';
     this.planningCode = '0';
     this.cartTypes = [];
@@ -179,6 +178,9 @@ export class HomeState extends Store {
   attach(): void {
     if (this.firstAttachmentDone) return;
     this.firstAttachmentDone = true;
+    // The scale link starts here rather than in the constructor: React may build a state for a
+    // render it then throws away, and a link opened from there would have no screen to end it.
+    void this.activar_socket();
     this.ActualizarInfoTraza();
   }
 

@@ -181,6 +181,8 @@ describe('activar_socket', () => {
       toast: new ToastNotify(queue),
     });
     setUp(h);
+    // What the first attachment starts; the traceability it also fetches is not needed here.
+    void h.activar_socket();
     return { h, dialogs, notices, stack, ...f };
   }
 

@@ -18,8 +18,9 @@ export function ScaleStatus({ scale }: { scale: ScaleState }) {
   const mark = scale.status === 'connected' && scale.stability ? STABILITY[scale.stability] : null;
   return (
     <Box
-      role="status"
+      aria-live="polite"
       aria-label="Estado de la balanza"
+      data-testid="scale-status"
       sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 24 }}
     >
       <Box
