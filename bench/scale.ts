@@ -63,6 +63,7 @@ try {
         if (v && typeof v === 'object' && 'fields' in v && 'scale' in v) home = v;
       }
     window.__painted = {};
+    window.__set = {};
     const ch = new MessageChannel();
     const queue = [];
     ch.port1.onmessage = () => {
@@ -74,6 +75,7 @@ try {
       const w = home.fields.weight;
       if (w === last) return;
       last = w;
+      window.__set[w] = performance.timeOrigin + performance.now();
       requestAnimationFrame(() => { queue.push(w); ch.port2.postMessage(0); });
     });
   })()`);
@@ -100,16 +102,24 @@ try {
   }
   await new Promise((r) => setTimeout(r, 500));
   const painted = (await page.evaluate('window.__painted')) as Record<string, number>;
+  const set = (await page.evaluate('window.__set')) as Record<string, number>;
   const latencies: number[] = [];
+  const toField: number[] = [];
   for (const [w, at] of written) {
     const p = painted[w];
     if (p !== undefined) latencies.push(p - best.offset - at);
+    const f = set[w];
+    if (f !== undefined) toField.push(f - best.offset - at);
   }
   console.log(
     `scale reading -> weight field set and the next frame painted, ` +
       `${PER_SECOND}/s for ${SECONDS} s: ${latencies.length}/${total} readings seen; ` +
       `p50 ${pct(latencies, 50).toFixed(2)} ms, p95 ${pct(latencies, 95).toFixed(2)} ms, ` +
       `max ${Math.max(...latencies).toFixed(2)} ms (clock offset ±${(best.rtt / 2).toFixed(2)} ms)`,
+  );
+  console.log(
+    `  of which to the field set (TCP, host, WebSocket, reassembly, state): ` +
+      `p50 ${pct(toField, 50).toFixed(2)} ms, p95 ${pct(toField, 95).toFixed(2)} ms`,
   );
   await context.close();
 } finally {
