@@ -84,7 +84,11 @@ const FIND_HOME = `(() => {
   for (; fiber; fiber = fiber.return)
     for (let h = fiber.memoizedState; h; h = h.next) {
       const v = h.memoizedState;
-      if (v && typeof v === 'object' && 'fields' in v && 'scale' in v) { window.__home = v; return true; }
+      if (v && typeof v === 'object' && 'fields' in v && 'scale' in v) {
+        window.__home = v;
+        window.__homeRef = new WeakRef(v);
+        return true;
+      }
     }
   return false;
 })()`;
@@ -168,6 +172,8 @@ try {
     const deadline = Date.now() + 5000;
     while (checks === before && Date.now() < deadline) await page.waitForTimeout(5);
     const dialog = page.getByRole('dialog').filter({ hasText: 'Paradas abiertas' });
+    // The stops stay open all shift, so every check that finds no dialog open raises one.
+    await dialog.waitFor({ timeout: 2000 }).catch(() => undefined);
     if (await dialog.count()) {
       await dialog.getByRole('button', { name: 'Cerrar' }).click();
       reminders++;
@@ -185,11 +191,14 @@ try {
   await page.getByRole('menuitem', { name: 'Salir' }).click();
   await page.getByLabel('Usuario').waitFor();
   const checksAtLogout = checks;
+  // The benchmark's own hold on the home screen's state goes, so only the app's could keep it.
+  await page.evaluate('delete window.__home');
   // Ten minutes on: a watch or a scale link left behind would check or reconnect meanwhile.
   for (let i = 0; i < 10; i++) await page.clock.runFor(MINUTE);
   await page.waitForTimeout(500);
   const heapAfter = await heap();
   const afterLogout = await census(page);
+  const homeCollected = await page.evaluate('window.__homeRef.deref() === undefined');
 
   console.log(
     `shift: ${minute} simulated minutes in ${((Date.now() - started) / 1000).toFixed(0)} s; ` +
@@ -198,7 +207,8 @@ try {
   );
   console.log(
     `heap after GC: start ${mb(heapStart)}, end of shift ${mb(heapEnd)}, after logout ${mb(heapAfter)}; ` +
-      `growth start -> after logout ${mb(heapAfter - heapStart)}, start -> end of shift ${mb(heapEnd - heapStart)}`,
+      `growth start -> after logout ${mb(heapAfter - heapStart)}, start -> end of shift ${mb(heapEnd - heapStart)}; ` +
+      `home screen state collected after the logout: ${String(homeCollected)}`,
   );
   console.log('left alive (login form / home / end of shift / 10 min after logout):');
   for (const k of ['timeouts', 'intervals', 'sockets', 'listeners'] as const) {
