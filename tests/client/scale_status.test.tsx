@@ -34,7 +34,7 @@ function shown() {
   return { scale, events: () => events!, say };
 }
 
-const line = () => screen.queryByTestId('scale-status')?.textContent ?? null;
+const line = () => screen.queryByTestId('scale-status-line')?.textContent ?? null;
 
 describe('scale status line', () => {
   it('says nothing before the configuration, then what the configuration says', () => {

@@ -20,7 +20,7 @@ export function ScaleStatus({ scale }: { scale: ScaleState }) {
     <Box
       aria-live="polite"
       aria-label="Estado de la balanza"
-      data-testid="scale-status"
+      data-testid="scale-status-line"
       sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 24 }}
     >
       <Box
