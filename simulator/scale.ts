@@ -2,13 +2,21 @@ import { createServer, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
 
 /** The faults a real scale line has, switched on through the control routes. */
-export const SCALE_FAULTS = ['split', 'joined', 'garbage', 'moving', 'drop', 'down'] as const;
+export const SCALE_FAULTS = [
+  'split',
+  'joined',
+  'garbage',
+  'moving',
+  'drop',
+  'reset',
+  'down',
+] as const;
 export type ScaleFault = (typeof SCALE_FAULTS)[number];
 
 /** What the control routes may do to the stand-in scale. */
 export interface ScaleControls {
   /**
-   * `drop` cuts every connection once; `down` hangs up on every new connection before a byte;
+   * `drop` ends every connection once, `reset` aborts them (RST); `down` hangs up on every new connection before a byte;
    * the others apply to every reading. Each lasts until reset or another fault.
    */
   setFault(fault: ScaleFault | null): void;
@@ -104,8 +112,11 @@ export function startScale(host: string, port: number, intervalMs: number): Prom
   timer.unref();
   const controls: ScaleControls = {
     setFault(next) {
-      if (next === 'drop') {
-        for (const socket of clients) socket.destroy();
+      if (next === 'drop' || next === 'reset') {
+        for (const socket of clients) {
+          if (next === 'reset') socket.resetAndDestroy();
+          else socket.destroy();
+        }
         return;
       }
       fault = next;

@@ -159,6 +159,15 @@ describe('scale link', () => {
     expect(await page.getByText('Error con socket').count()).toBe(0);
   });
 
+  it('a reset connection is reported as a socket error and tried again', async () => {
+    await env.stack.control('scale', { weight: 6.5 });
+    const { page } = await openHome('1201');
+    await poll(async () => (await weights(page)).at(-1)).toBe('6.5');
+    await env.stack.control('scale', { fault: 'reset' });
+    await page.getByText('Error con socket: scale connection error: ECONNRESET').waitFor();
+    await poll(async () => (await weights(page)).slice(-2)).toEqual(['', '6.5']);
+  });
+
   it('typed weights: no connection is made', async () => {
     await env.stack.control('scale-config', { user: 'operador', mode: 'manual' });
     const { page, sockets } = await openHome('1204');
