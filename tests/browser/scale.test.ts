@@ -230,8 +230,10 @@ describe('open-stops watch', () => {
     // Typed weights: no connection dialog over a traceability without precision.
     await env.stack.control('scale-config', { user: 'operador', mode: 'manual' });
     const { page } = await openHome('1204', { clock: true });
+    // Answers, not requests: the clock must not jump past the request's own time limit while
+    // the check is still under way.
     const asked: string[] = [];
-    page.on('request', (r) => {
+    page.on('response', (r) => {
       if (r.url().includes('/produccion/get_paradas_abiertas')) asked.push(r.url());
     });
     await page.clock.runFor(60_000);
