@@ -5,7 +5,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { buildTerminalHost } from '../../terminal/app';
 import { HostScaleLink, type ScaleEvents } from '../../client/platform/scale_link';
-import { closeServer, closedPort, listenHost, listenLocal, portOf } from './helpers';
+import { closeServer, closedPort, listenLocal, portOf } from '../helpers/http';
+import { listenHost } from './helpers';
 
 let app: FastifyInstance | undefined;
 const servers: net.Server[] = [];
