@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import { fail, SESSION_OVER } from './envelope.js';
 import { FaultControls } from './faults.js';
+import type { SimScale } from './scale.js';
 import { makeDeps } from './routes/common.js';
 import { CONTROL_PREFIX, controlRoutes } from './routes/control.js';
 import { fabricaRoutes } from './routes/fabrica.js';
@@ -15,6 +16,8 @@ export interface AppOptions {
   control: boolean;
   sessionTtlMs: number;
   now?: () => number;
+  /** The stand-in scale, for the control routes' scale faults. */
+  scale?: SimScale;
 }
 
 /** Form fields and query parameters as texts; a bare key ("?filtro&x=1") reads as "". */
@@ -43,7 +46,7 @@ const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout
 
 export const simulatorApp: FastifyPluginAsync<AppOptions> = async (app, opts) => {
   const faults = new FaultControls();
-  const deps = makeDeps(opts.db, faults, opts.now ?? Date.now, opts.sessionTtlMs);
+  const deps = makeDeps(opts.db, faults, opts.now ?? Date.now, opts.sessionTtlMs, opts.scale);
   const isControl = (url: string): boolean => url.startsWith(CONTROL_PREFIX);
 
   app.addContentTypeParser(

@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 import type { FaultControls } from '../faults.js';
+import type { SimScale } from '../scale.js';
 import { CataloguesRepository } from '../repositories/catalogues.js';
 import { DeviationsRepository } from '../repositories/deviations.js';
 import { ProductionRepository } from '../repositories/production.js';
@@ -30,6 +31,7 @@ export interface Deps {
   faults: FaultControls;
   now: () => number;
   sessionTtlMs: number;
+  scale?: SimScale;
 }
 
 export function makeDeps(
@@ -37,6 +39,7 @@ export function makeDeps(
   faults: FaultControls,
   now: () => number,
   sessionTtlMs: number,
+  scale?: SimScale,
 ): Deps {
   return {
     users: new UsersRepository(db),
@@ -48,6 +51,7 @@ export function makeDeps(
     faults,
     now,
     sessionTtlMs,
+    scale,
   };
 }
 

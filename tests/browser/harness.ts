@@ -20,12 +20,18 @@ export interface Stack {
 }
 
 export interface StackOptions {
+  /**
+   * How the demo users' scales are configured. Typed weights unless a file asks for the stand-in
+   * scale: a connected scale raises "Balanza conectada con exito." over any traceability without
+   * precision, at a moment that races the traceability, and a modal in the way breaks a test.
+   */
+  scale?: 'auto' | 'manual';
   printer?: string;
   lpCommand?: string;
   tmpDir?: string;
 }
 
-export async function startStack(opts: StackOptions = {}): Promise<Stack> {
+export async function startStack({ scale, ...opts }: StackOptions = {}): Promise<Stack> {
   const sim = await startSimulator({ control: true });
   const clientDir = join(process.cwd(), 'dist', 'client');
   if (!existsSync(join(clientDir, 'index.html')))
@@ -37,7 +43,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     port: 0,
     ...opts,
   });
-  return {
+  const stack: Stack = {
     sim,
     hostUrl: host.url,
     async control(path, body) {
@@ -54,6 +60,16 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
       await sim.close();
     },
   };
+  try {
+    if (scale !== 'auto') {
+      for (const user of ['operador', 'supervisor'])
+        await stack.control('scale-config', { user, mode: 'manual' });
+    }
+  } catch (err) {
+    await stack.close();
+    throw err;
+  }
+  return stack;
 }
 
 export function chromiumPath(): string {

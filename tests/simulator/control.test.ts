@@ -9,6 +9,9 @@ const CONTROL_ROUTES = [
   ['POST', 'expire-session'],
   ['POST', 'activate'],
   ['GET', 'faults'],
+  ['POST', 'scale'],
+  ['POST', 'scale/write'],
+  ['POST', 'scale-config'],
 ] as const;
 
 describe('without control', () => {
