@@ -9,7 +9,7 @@ import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import { printPlugin } from './print.js';
-import { defaultAllowedHosts, HOST_REFUSED_BODY, HostAllowList } from './origin.js';
+import { defaultAllowedHosts, HOST_REFUSED_BODY, HostAllowList, hostHeaderOf } from './origin.js';
 import { createRelay } from './relay.js';
 import { scalePlugin } from './scale.js';
 import { parseServerAddress } from './settings.js';
@@ -122,7 +122,7 @@ export async function buildTerminalHost(opts: TerminalHostOptions): Promise<Fast
           connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs),
         },
         (req, res) => {
-          if (!hosts.allows(req.headers.host)) return refuseHost(res);
+          if (!hosts.allows(hostHeaderOf(req.rawHeaders))) return refuseHost(res);
           if (!relay.handle(req, res)) toFastify(req, res);
         },
       );

@@ -86,3 +86,12 @@ export const HOST_REFUSED_BODY = JSON.stringify({
   error: 'Misdirected Request',
   message: 'Host not served here',
 });
+
+/** The first Host header, read from the raw pairs: cheaper than building `req.headers`. */
+export function hostHeaderOf(raw: readonly string[]): string | undefined {
+  for (let i = 0; i < raw.length; i += 2) {
+    const name = raw[i] as string;
+    if (name.length === 4 && name.toLowerCase() === 'host') return raw[i + 1];
+  }
+  return undefined;
+}
