@@ -5,7 +5,7 @@ import { Requests } from '../../client/utilities/requests';
 import { DatosSesion } from '../../client/utilities/datos_sesion';
 import { ToastNotify, type NoticeMap } from '../../client/utilities/toastnotify';
 import { md5Hex } from '../../client/utilities/utilities';
-import { memoryStore, type MemoryStore, screenOnStack } from './helpers/fakes';
+import { failingStore, memoryStore, type MemoryStore, screenOnStack } from './helpers/fakes';
 
 let sim: RunningSimulator;
 beforeAll(async () => {
@@ -23,8 +23,8 @@ interface Sent {
 }
 
 /** A login screen on its own stack, talking to the simulator through a recording fetch. */
-function makeLogin(opts: { stored?: string; url?: string } = {}) {
-  const prefs = memoryStore(opts.stored === undefined ? {} : { data: opts.stored });
+function makeLogin(opts: { stored?: string; url?: string; prefs?: MemoryStore } = {}) {
+  const prefs = opts.prefs ?? memoryStore(opts.stored === undefined ? {} : { data: opts.stored });
   const notices: NoticeMap[] = [];
   const toast = () =>
     new (class extends ToastNotify {
@@ -120,6 +120,17 @@ describe('login validation', () => {
 });
 
 describe('login against the server', () => {
+  it('a session the store cannot keep: its warning, no home screen, the typed texts stay', async () => {
+    const prefs = failingStore({ write: new Error('El almacenamiento está lleno') });
+    const { state, notices, views } = makeLogin({ prefs });
+    state.user.setText('operador');
+    state.pass.setText('operador1');
+    await state.entrar();
+    expect(notices.map((n) => n.mensaje)).toContain('El almacenamiento está lleno');
+    expect(views()).toEqual(['login']);
+    expect([state.user.text, state.pass.text]).toEqual(['operador', 'operador1']);
+  });
+
   it('a good login stores the record, notices the message and replaces the whole stack', async () => {
     const { state, prefs, notices, sent, views } = makeLogin();
     state.user.setText('operador');
