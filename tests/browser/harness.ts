@@ -13,7 +13,13 @@ import { DEMO_USERS } from '../../simulator/db/seed';
 // at its end for the secrets of the run: no token, password or digest may ever be written out.
 const heard: string[] = [];
 const issuedTokens = new Set<string>();
-const otherSecrets = new Set<string>(DEMO_USERS.map((u) => u.password));
+// The demo passwords and those the test files type (new, wrong or refused ones).
+const otherSecrets = new Set<string>([
+  ...DEMO_USERS.map((u) => u.password),
+  'clave-nueva',
+  'equivocada',
+  'secreto',
+]);
 
 /** A password a test uses besides the demo ones (the digest is checked too). */
 export function addSecret(text: string): void {
