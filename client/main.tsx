@@ -5,11 +5,13 @@ import { ThemeProvider } from '@mui/material/styles';
 import { buildTheme } from './utilities/styles';
 import { screenStack } from './utilities/screen_stack';
 import { ScreenStackView } from './utilities/screen_stack_view';
+import { ErrorBoundary } from './utilities/error_boundary';
 import { ToastHost } from './utilities/toast_view';
 import { LandscapeFrame, lockLandscape } from './utilities/landscape';
 import { useScreenSize } from './utilities/screen_size';
 import { initNotifications } from './utilities/local_notification';
 import { Login1 } from './login/login1';
+import { startAppWorker } from './utilities/app_worker';
 
 function ThemedStack() {
   const size = useScreenSize();
@@ -17,7 +19,9 @@ function ThemedStack() {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <ScreenStackView />
+      <ErrorBoundary stack={screenStack}>
+        <ScreenStackView />
+      </ErrorBoundary>
       <ToastHost />
     </ThemeProvider>
   );
@@ -47,6 +51,7 @@ export async function main(): Promise<void> {
       <MyApp />
     </StrictMode>,
   );
+  startAppWorker();
 }
 
 void main();

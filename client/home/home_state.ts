@@ -6,13 +6,14 @@ import { isJsonObject, type Json, type JsonObject } from '../utilities/json';
 import { serverUrl, textForm } from '../utilities/utilities';
 import { showMessageDialog } from '../utilities/message_dialog';
 import type { ScreenContext } from '../utilities/screen_stack';
-import { browserServices, type Services } from '../utilities/services';
+import type { Services } from '../utilities/services';
+import type { TicketPrinter } from '../platform/printing';
+import type { ToastNotify } from '../utilities/toastnotify';
 import { DashboardState, type DashboardScreens } from './components/dashboard_state';
 import { DatatableState, type DatatableScreens } from './components/datatable_state';
 import { generarListado, eliminarCoche } from './listado';
 import { systemClock, type Clock } from '../utilities/clock';
 import { AppName } from '../utilities/config';
-import { ToastNotify } from '../utilities/toastnotify';
 import { showNotification } from '../utilities/local_notification';
 import { HostScaleLink, type ScaleLink } from '../platform/scale_link';
 import { ScaleState } from './scale_state';
@@ -33,12 +34,15 @@ export interface CatalogueEntry {
 export interface HomeDeps {
   ctx: ScreenContext;
   screens: HomeScreens;
-  services?: Services;
+  /** Makes each owner's own request layer and session store, the panels' included. */
+  services: Services;
+  printer: TicketPrinter;
+  /** The notices of the screen's own messages (a ticket that did not print). */
+  toast: ToastNotify;
   messageDialog?: (title: string, text: string) => Promise<void>;
   /** Timers of the scale link and the open-stops watch. */
   clock?: Clock;
   scaleLink?: ScaleLink;
-  toast?: ToastNotify;
   notify?: () => Promise<void>;
 }
 
@@ -93,6 +97,12 @@ export class HomeState extends Store {
   cartTypes: CatalogueEntry[] = [];
   selectedCartType = '';
   bottomBar = { caseCode: '' as Json, product: '' as Json, lot: '' as Json };
+
+  /** The bottom bar's line: case code, product and lot. */
+  get bottomBarText(): string {
+    const bar = this.bottomBar;
+    return `${textForm(bar.caseCode)} - ${textForm(bar.product)} [Lote: ${textForm(bar.lot)}]`;
+  }
   rememberedLabel = '';
   productionSummary = '--';
   /** The dashboard's record as it stood when the last listing with rows arrived. */
@@ -106,7 +116,7 @@ export class HomeState extends Store {
   constructor(deps: HomeDeps) {
     super();
     this.ctx = deps.ctx;
-    this.services = deps.services ?? browserServices;
+    this.services = deps.services;
     this.datos = this.services.makeDatos();
     this.requests = this.services.makeRequests();
     this.messageDialog = deps.messageDialog ?? ((t, m) => showMessageDialog(this.ctx, t, m));
@@ -128,9 +138,15 @@ export class HomeState extends Store {
         productionSummary: () => this.productionSummary,
       },
     });
-    this.table = new DatatableState({ home: this, screens: deps.screens });
+    this.table = new DatatableState({
+      home: this,
+      screens: deps.screens,
+      requests: this.services.makeRequests(),
+      datos: this.services.makeDatos(),
+      printer: deps.printer,
+      toast: deps.toast,
+    });
     const clock = deps.clock ?? systemClock;
-    const toast = deps.toast ?? new ToastNotify();
     this.scale = new ScaleState({
       link: deps.scaleLink ?? new HostScaleLink(),
       clock,
@@ -145,7 +161,7 @@ export class HomeState extends Store {
           void this.messageDialog('Información', 'Balanza conectada con exito.');
       },
       onError: (description) =>
-        toast.Notify({ mensaje: `Error con socket: ${description}`, opc: 'danger' }),
+        deps.toast.Notify({ mensaje: `Error con socket: ${description}`, opc: 'danger' }),
     });
     const notify = deps.notify ?? showNotification;
     this.stopsWatch = new OpenStopsWatch({
@@ -182,11 +198,6 @@ export class HomeState extends Store {
     // render it then throws away, and a link opened from there would have no screen to end it.
     void this.activar_socket();
     this.ActualizarInfoTraza();
-  }
-
-  /** Notifies the view after an operation of another module changed this state. */
-  changed(): void {
-    this.emit();
   }
 
   readonly loadIn = (caption: string): void => {
@@ -274,10 +285,34 @@ export class HomeState extends Store {
     this.emit();
   };
 
-  readonly generarListado = (): Promise<void> => generarListado(this);
+  readonly generarListado = async (): Promise<void> => {
+    const codes = { traceabilityCode: this.traceabilityCode, planningCode: this.planningCode };
+    const listing = await generarListado(this, codes, this.dashboard.record);
+    if (listing === undefined) return;
+    this.table.UpdatList(listing.rows);
+    this.dashboard.ActualizaRegistro(listing.rows.length > 0 ? listing.rows : {});
+    if (listing.record !== undefined) {
+      this.listingRecord = listing.record;
+      this.productionSummary = listing.summary;
+    }
+    this.emit();
+  };
 
-  readonly eliminarCoche = (user: string, pass: string): Promise<void> =>
-    eliminarCoche(this, user, pass);
+  readonly eliminarCoche = async (user: string, pass: string): Promise<void> => {
+    const deleted = await eliminarCoche(
+      this,
+      {
+        traceabilityCode: this.traceabilityCode,
+        planningCode: this.planningCode,
+        inventoryCode: this.inventoryCode,
+        precisionFlag: this.precisionFlag,
+        record: this.dashboard.record,
+      },
+      user,
+      pass,
+    );
+    if (deleted) await this.generarListado();
+  };
 
   // Entry points that the registration, closing, scale and stop-watch work fills in.
 

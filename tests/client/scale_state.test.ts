@@ -179,6 +179,7 @@ describe('activar_socket', () => {
       clock: systemClock,
       scaleLink: f.link,
       toast: new ToastNotify(queue),
+      printer: { printPdf: async () => {} },
     });
     setUp(h);
     // What the first attachment starts; the traceability it also fetches is not needed here.
