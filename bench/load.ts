@@ -162,7 +162,8 @@ async function steady(
       const m = await memoryOf(host);
       console.log(
         `  ${((performance.now() - started) / 60_000).toFixed(0)} min: ${t.ok} ok, ` +
-          `${t.sent - t.ok} not, host rss ${mb(m.rss)} MB heap ${mb(m.heapUsed)} MB`,
+          `${[...t.failed.values()].reduce((a, b) => a + b, 0)} failed, ` +
+          `host rss ${mb(m.rss)} MB heap ${mb(m.heapUsed)} MB`,
       );
     }
   }
