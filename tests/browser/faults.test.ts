@@ -2,7 +2,14 @@
 // the screen stays usable, the notice appears, and what was typed stays where it was.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { heardLines, newTablet, serverLogin, snap, useStackAndBrowser } from './harness';
+import {
+  heardLines,
+  neverShows,
+  newTablet,
+  serverLogin,
+  snap,
+  useStackAndBrowser,
+} from './harness';
 
 const env = useStackAndBrowser();
 
@@ -99,8 +106,7 @@ describe('faults', () => {
     await page.getByRole('button', { name: /Entrar/ }).click();
     await poll(() => page.getByText('No queda espacio para "data".').count()).toBe(1);
     // A session that could not be kept opens no home screen whose every request would be refused.
-    await page.waitForTimeout(500);
-    expect(await page.getByTestId('bottom-bar').count()).toBe(0);
+    expect(await neverShows(page.getByTestId('bottom-bar'))).toBe(true);
     expect(await page.getByLabel('Usuario').inputValue()).toBe('operador');
     expect(await page.getByLabel('Contraseña').inputValue()).toBe('operador1');
     await snap(page, 'faults-store-full');

@@ -22,7 +22,7 @@ describe('printing refused', () => {
       /^Error al descargar el PDF: Impresión rechazada: Print spooler not available/,
     ],
   ])(
-    '%s: the console says why, nothing is left covering the table, and the next print can be asked',
+    '%s: "No se pudo imprimir el ticket.", the console says why, and the next print can be asked',
     async (_name, settings, line) => {
       const tmp = mkdtempSync(join(tmpdir(), 'faults-print-'));
       const host = await startTerminalHost({
@@ -55,9 +55,13 @@ describe('printing refused', () => {
           .toBe(1);
         await expect.poll(() => page.getByText('Generando ticket...').isVisible()).toBe(false);
         expect(logs.find((l) => l.startsWith('Error al descargar el PDF: '))).toMatch(line);
+        const banner = page.locator('[role=status]');
+        await expect.poll(() => banner.innerText()).toContain('No se pudo imprimir el ticket.');
+        expect(await banner.getAttribute('data-kind')).toBe('warning');
         await snap(page, `faults-print-${settings.printer ? 'printer' : 'spooler'}`);
         // Not a success in disguise, and the table still answers: the next print is asked for.
         expect(await page.getByText('Éxito').count()).toBe(0);
+        await page.getByRole('button', { name: 'Cerrar aviso' }).click();
         await printButton.click();
         await expect
           .poll(() => logs.filter((l) => l.startsWith('Error al descargar el PDF: ')).length, {
