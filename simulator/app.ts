@@ -1,3 +1,4 @@
+import { Readable } from 'node:stream';
 import type Database from 'better-sqlite3';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import { fail, SESSION_OVER } from './envelope.js';
@@ -95,6 +96,20 @@ export const simulatorApp: FastifyPluginAsync<AppOptions> = async (app, opts) =>
       case 'no-json':
         reply.header('content-type', 'text/html; charset=utf-8');
         return '<html><body><h1>Error del servidor</h1></body></html>';
+      case 'reset-a-medias': {
+        const bytes = Buffer.from(payload, 'utf8');
+        reply.header('content-length', bytes.length);
+        const socket = request.raw.socket;
+        let sent = false;
+        return new Readable({
+          read() {
+            if (sent) return;
+            sent = true;
+            this.push(bytes.subarray(0, bytes.length >> 1));
+            setTimeout(() => socket.resetAndDestroy(), 50);
+          },
+        });
+      }
     }
   });
 

@@ -1,6 +1,6 @@
 // Starts the real programs for a browser test: the simulator (with its test controls), the
 // terminal host serving the built client, and Debian's Chromium driven by playwright-core.
-import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
 import {
   chromium,
   type Browser,
@@ -13,6 +13,62 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { startSimulator, type RunningSimulator } from '../../simulator/index';
 import { startTerminalHost } from '../../terminal/index';
+import { DEMO_USERS } from '../../simulator/db/seed';
+
+// Every console line of every page and every log line of the host in this file's run, checked
+// at its end for the secrets of the run: no token, password or digest may ever be written out.
+const heard: string[] = [];
+const issuedTokens = new Set<string>();
+// The demo passwords and those the test files type (new, wrong or refused ones).
+const otherSecrets = new Set<string>([
+  ...DEMO_USERS.map((u) => u.password),
+  'clave-nueva',
+  'equivocada',
+  'secreto',
+]);
+
+/** A password a test uses besides the demo ones (the digest is checked too). */
+export function addSecret(text: string): void {
+  otherSecrets.add(text);
+}
+
+/** Takes the host's log lines; startStack hands it to the host, other files may too. */
+export const hostLog = {
+  write(line: string): void {
+    heard.push(`host: ${line.trimEnd()}`);
+  },
+};
+
+/** Lines heard so far that hold a secret of the run. */
+export function leakedLines(): string[] {
+  const secrets = [...issuedTokens];
+  for (const p of otherSecrets) secrets.push(p, md5(p));
+  const known = secrets.filter((s) => s.length >= 6);
+  return heard.filter((line) => known.some((s) => line.includes(s)));
+}
+
+/** Lines heard so far (a test may look for its own). */
+export const heardLines = (): readonly string[] => heard;
+
+function watchContext(context: BrowserContext): void {
+  context.on('console', (m) => heard.push(`console: ${m.text()}`));
+  context.on('weberror', (e) => heard.push(`page error: ${String(e.error())}`));
+  context.on('response', (r) => {
+    if (!r.url().includes('/seguridad/loginapp')) return;
+    r.json().then(
+      (j: unknown) => {
+        const token = (j as { token?: unknown } | null)?.token;
+        if (typeof token === 'string') issuedTokens.add(token);
+      },
+      () => undefined,
+    );
+  });
+}
+
+// Registered when a test file loads the harness: runs after that file's own closing hooks.
+afterAll(() => {
+  expect(leakedLines()).toEqual([]);
+});
 
 export const ARTIFACTS = join(process.cwd(), 'test-artifacts');
 export const TABLET = { width: 1280, height: 800 };
@@ -47,6 +103,7 @@ export async function startStack({ scale, ...opts }: StackOptions = {}): Promise
     clientDir,
     host: '127.0.0.1',
     port: 0,
+    logStream: hostLog,
     ...opts,
   });
   const stack: Stack = {
@@ -103,6 +160,7 @@ export async function newTablet(
   extra: Parameters<Browser['newContext']>[0] = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport: TABLET, locale: 'es-ES', ...extra });
+  watchContext(context);
   const page = await context.newPage();
   return { context, page };
 }
@@ -165,6 +223,7 @@ export async function serverLogin(
     body: body.toString(),
   });
   const j = (await res.json()) as { success: boolean } & SessionRecord;
+  if (typeof j.token === 'string') issuedTokens.add(j.token);
   const record = { token: j.token, tx_nombre_usuario: j.tx_nombre_usuario, user: j.user };
   return { success: j.success, token: j.token, record };
 }

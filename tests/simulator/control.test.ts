@@ -93,6 +93,15 @@ describe('fault controls', () => {
     expect(((await (await raw(token)).json()) as Json).success).toBe(true);
   });
 
+  it('sends half a body and resets the connection, once', async () => {
+    const token = await client().login();
+    await client().control('body', { kind: 'reset-a-medias', once: true });
+    const res = await raw(token);
+    expect(res.status).toBe(200);
+    await expect(res.arrayBuffer()).rejects.toThrow();
+    expect(((await (await raw(token)).json()) as Json).success).toBe(true);
+  });
+
   it('refuses an unknown body fault', async () => {
     const reply = await client().control('body', { kind: 'gzip' });
     expect(reply.body.success).toBe(false);
