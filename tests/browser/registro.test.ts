@@ -158,6 +158,10 @@ describe('registration sheets', () => {
     const s = sheet(page, 'Agregar peso');
     const peso = s.getByLabel('Peso');
     expect(await peso.getAttribute('readonly')).toBeNull();
+    await s
+      .getByRole('status', { name: 'Estado de la balanza' })
+      .getByText('Peso manual')
+      .waitFor();
     await peso.fill('12,5');
     await s.getByText('Caracter no valido').waitFor();
     await peso.fill('12.5');

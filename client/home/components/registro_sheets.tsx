@@ -1,28 +1,38 @@
 import { overlayHost } from '../../utilities/overlays';
 import type { ScreenContext } from '../../utilities/screen_stack';
 import type { EntrySheet } from '../registro/entry_sheet';
+import type { ScaleState } from '../scale_state';
+import { ScaleStatus } from './scale_status';
 import { CocheSheet } from './coche_sheet';
 import { CierreCocheSheet } from './cierre_coche_sheet';
 import { PesoBrutoSheet } from './peso_bruto_sheet';
 import { PalletSheet } from './pallet_sheet';
 
-function SheetView({ sheet }: { sheet: EntrySheet }) {
+function SheetView({ sheet, scale }: { sheet: EntrySheet; scale?: ScaleState }) {
   switch (sheet.kind) {
     case 'coche':
       return <CocheSheet sheet={sheet} />;
     case 'cierre':
       return <CierreCocheSheet sheet={sheet} />;
     case 'peso':
-      return <PesoBrutoSheet sheet={sheet} />;
+      return (
+        <PesoBrutoSheet
+          sheet={sheet}
+          status={scale === undefined ? undefined : <ScaleStatus scale={scale} />}
+        />
+      );
     case 'pallet':
       return <PalletSheet sheet={sheet} />;
   }
 }
 
-/** Opens a registration sheet over the screen in the app's overlay layer; returns at once. */
-export function openRegistroSheet(ctx: ScreenContext, sheet: EntrySheet): void {
+/**
+ * Opens a registration sheet over the screen in the app's overlay layer; returns at once. The
+ * weight sheet shows the scale link's state beside its field.
+ */
+export function openRegistroSheet(ctx: ScreenContext, sheet: EntrySheet, scale?: ScaleState): void {
   void overlayHost.open(ctx.entryId, (close) => {
     sheet.bind(() => close());
-    return <SheetView sheet={sheet} />;
+    return <SheetView sheet={sheet} scale={scale} />;
   });
 }
