@@ -158,10 +158,7 @@ describe('registration sheets', () => {
     const s = sheet(page, 'Agregar peso');
     const peso = s.getByLabel('Peso');
     expect(await peso.getAttribute('readonly')).toBeNull();
-    await s
-      .getByRole('status', { name: 'Estado de la balanza' })
-      .getByText('Peso manual')
-      .waitFor();
+    await expect.poll(() => s.getByTestId('scale-status').textContent()).toContain('Peso manual');
     await peso.fill('12,5');
     await s.getByText('Caracter no valido').waitFor();
     await peso.fill('12.5');
