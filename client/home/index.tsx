@@ -28,8 +28,10 @@ function screensFor(ctx: ScreenContext): HomeScreens {
       ctx.stack.push(() => (
         <Parada lineCode={lineCode} traceabilityCode={traceabilityCode} companyCode={companyCode} />
       )),
-    openTrazabilidad: ({ traceabilityCode }) =>
-      ctx.stack.push(() => <Trazabilidad traceabilityCode={traceabilityCode} />),
+    openTrazabilidad: ({ traceabilityCode, dashboard }) =>
+      ctx.stack.push(() => (
+        <Trazabilidad traceabilityCode={traceabilityCode} dashboard={dashboard} />
+      )),
     openDesvio: (args) => ctx.stack.push(() => <Desvio {...args} />),
   };
 }
