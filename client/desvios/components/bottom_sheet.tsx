@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import Drawer from '@mui/material/Drawer';
+import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import Box from '@mui/material/Box';
 
 /** Height the on-screen keyboard takes from the bottom, so the sheet can sit above it. */
@@ -21,15 +21,17 @@ function useKeyboardInset(): number {
 
 /**
  * A modal sheet at the bottom over a transparent background: a white card with rounded corners
- * above the keyboard. Tapping outside it dismisses it.
+ * above the keyboard. Tapping outside it or dragging it down dismisses it.
  */
 export function BottomSheet(props: { label: string; onDismiss: () => void; children: ReactNode }) {
   const inset = useKeyboardInset();
   return (
-    <Drawer
+    <SwipeableDrawer
       anchor="bottom"
       open
       onClose={props.onDismiss}
+      onOpen={() => undefined}
+      disableSwipeToOpen
       slotProps={{
         backdrop: { invisible: true },
         paper: {
@@ -57,7 +59,7 @@ export function BottomSheet(props: { label: string; onDismiss: () => void; child
       >
         {props.children}
       </Box>
-    </Drawer>
+    </SwipeableDrawer>
   );
 }
 
