@@ -141,4 +141,16 @@ describe('traceability screen', () => {
       .waitFor();
     await page.context().close();
   });
+
+  it('while the list loads only the placeholder shows', async () => {
+    const { page, listings } = await traceabilities('1201');
+    await env.stack.control('latency', { ms: 1500, once: true });
+    await page.getByRole('button', { name: 'Actualizar' }).click();
+    await page.getByRole('progressbar', { name: 'Cargando listado...' }).waitFor();
+    expect(await page.getByRole('button', { name: 'Buscar' }).isVisible()).toBe(false);
+    expect(await order(page, 'CS-1701').isVisible()).toBe(false);
+    await order(page, 'CS-1701').waitFor();
+    expect(listings).toHaveLength(2);
+    await page.context().close();
+  });
 });
