@@ -24,10 +24,7 @@ import { Menuopc } from './components/c_menu';
 
 function screensFor(ctx: ScreenContext): HomeScreens {
   return {
-    openParada: ({ lineCode, traceabilityCode, companyCode }) =>
-      ctx.stack.push(() => (
-        <Parada lineCode={lineCode} traceabilityCode={traceabilityCode} companyCode={companyCode} />
-      )),
+    openParada: (args) => ctx.stack.push(() => <Parada {...args} />),
     openTrazabilidad: ({ traceabilityCode, dashboard }) =>
       ctx.stack.push(() => (
         <Trazabilidad traceabilityCode={traceabilityCode} dashboard={dashboard} />

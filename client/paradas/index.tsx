@@ -1,13 +1,131 @@
-import { PlaceholderScreen } from '../utilities/placeholder_screen';
-import type { Json } from '../utilities/json';
+import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Toolbar from '@mui/material/Toolbar';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import InputBase from '@mui/material/InputBase';
+import Typography from '@mui/material/Typography';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import Search from '@mui/icons-material/Search';
+import Refresh from '@mui/icons-material/Refresh';
+import AddCircleOutlineOutlined from '@mui/icons-material/AddCircleOutlineOutlined';
+import Close from '@mui/icons-material/Close';
+import { useStore } from '../utilities/use_store';
+import { useScreenContext } from '../utilities/screen_stack_view';
+import { useScreenSize } from '../utilities/screen_size';
+import { LoadingLayers } from '../utilities/loading_layers';
+import { ParadaState, type ParadaArgs, type ParadaViews } from './parada_state';
+import { ListParada } from './components/listado_paradas';
+import { openEntryDialog } from './components/registrar_parada';
+import { confirmSheet } from './components/confirm_sheet';
 
-export interface ParadaArgs {
-  lineCode: string;
-  traceabilityCode: Json | undefined;
-  companyCode: '0';
+export type { ParadaArgs } from './parada_state';
+
+const views: ParadaViews = { openEntryDialog, confirm: confirmSheet };
+
+/** The machine-stops screen of the current traceability. */
+export function Parada(props: ParadaArgs) {
+  const ctx = useScreenContext();
+  const [state] = useState(() => new ParadaState({ ...props, ctx, views }));
+  useEffect(() => void state.open(), [state]);
+  return (
+    <LoadingLayers state={state.loading}>
+      <ParadaContent state={state} />
+    </LoadingLayers>
+  );
 }
 
-/** The machine-stops screen. */
-export function Parada(_props: ParadaArgs) {
-  return <PlaceholderScreen title="Paradas" />;
+// The opening title is drawn in its own bold near-white; later ones in the theme's medium title.
+const OPENING_TITLE = { color: '#FAFAFA', fontSize: 20, fontWeight: 'bold' } as const;
+
+function ParadaContent({ state }: { state: ParadaState }) {
+  useStore(state);
+  const size = useScreenSize();
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: size.height }}>
+      <AppBar position="static">
+        <Toolbar sx={{ gap: 1 }}>
+          {state.searchMode ? (
+            <SearchField state={state} />
+          ) : (
+            <>
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flex: 1, minWidth: 0 }}>
+                <IconButton color="inherit" aria-label="Volver" onClick={state.back}>
+                  <ArrowBack />
+                </IconButton>
+                {state.titleForm === 'opening' ? (
+                  <Typography component="h1" sx={OPENING_TITLE} data-testid="parada-title">
+                    {state.title}
+                  </Typography>
+                ) : (
+                  <Typography variant="titleMedium" component="h1" data-testid="parada-title">
+                    {state.title}
+                  </Typography>
+                )}
+              </Box>
+              <IconButton color="inherit" aria-label="Buscar" onClick={state.openSearch}>
+                <Search />
+              </IconButton>
+              <IconButton
+                color="inherit"
+                aria-label="Actualizar"
+                onClick={() => void state.refresh()}
+              >
+                <Refresh />
+              </IconButton>
+              <IconButton color="inherit" aria-label="Agregar" onClick={state.add}>
+                <AddCircleOutlineOutlined />
+              </IconButton>
+            </>
+          )}
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, overflowY: 'auto' }}>
+        <ListParada state={state.list} />
+      </Box>
+    </Box>
+  );
+}
+
+function SearchField({ state }: { state: ParadaState }) {
+  const field = useStore(state.search);
+  const input = useRef<HTMLInputElement>(null);
+  useEffect(() => input.current?.focus(), []);
+  const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
+    if (e.key !== 'Enter') return;
+    e.preventDefault();
+    void state.submitSearch();
+  };
+  const close = () => {
+    input.current?.blur();
+    void state.closeSearch();
+  };
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        flex: 1,
+        bgcolor: '#FFFFFF',
+        borderRadius: 25,
+        px: 1,
+      }}
+    >
+      <IconButton aria-label="Cerrar búsqueda" onClick={close} color="primary">
+        <Close />
+      </IconButton>
+      <InputBase
+        inputRef={input}
+        value={field.text}
+        onChange={(e) => field.setText(e.target.value)}
+        onKeyDown={onKeyDown}
+        placeholder="Buscar..."
+        sx={{ flex: 1, fontSize: 18 }}
+        inputProps={{ 'aria-label': 'Buscar paradas', enterKeyHint: 'search', type: 'search' }}
+      />
+      <IconButton aria-label="Buscar" onClick={() => void state.submitSearch()} color="primary">
+        <Search />
+      </IconButton>
+    </Box>
+  );
 }

@@ -118,6 +118,9 @@ export function seed(db: Database.Database, now: number, scale: ScaleAddress): v
         [21, 'Motor', 2, null],
         [22, 'Sensores', 2, null],
         [51, 'Rodillos de cierre', 5, null],
+        // Fault types that only one machine has.
+        [13, 'Quemadores', 1, 301],
+        [23, 'Variador de frecuencia', 2, 203],
       ],
     );
     run('INSERT INTO faults (co_falla, tx_falla, co_tipo_falla) VALUES (?, ?, ?)', [
@@ -130,6 +133,9 @@ export function seed(db: Database.Database, now: number, scale: ScaleAddress): v
       ['F222', 'Sensor de nivel averiado', 22],
       ['F511', 'Desgaste de rodillo', 51],
       ['F512', 'Doble cierre defectuoso', 51],
+      ['F131', 'Quemador apagado', 13],
+      ['F132', 'Llama irregular', 13],
+      ['F231', 'Variador en alarma', 23],
     ]);
     run(
       'INSERT INTO defect_types (co_tipo_averia, tx_tipo_averia, co_tipo_activo) VALUES (?, ?, ?)',

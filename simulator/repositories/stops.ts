@@ -93,11 +93,11 @@ export class StopsRepository {
     let fault: string | null = null;
     if (f.co_falla.trim() !== '' && f.co_falla.trim() !== '0') {
       const row = this.db
-        .prepare<[string, number], { co_falla: string }>(
+        .prepare<[string, number, number], { co_falla: string }>(
           `SELECT f.co_falla FROM faults f JOIN fault_types ft ON ft.co_tipo_falla = f.co_tipo_falla
-           WHERE f.co_falla = ? AND ft.co_motivo = ?`,
+           WHERE f.co_falla = ? AND ft.co_motivo = ? AND (ft.co_maquina IS NULL OR ft.co_maquina = ?)`,
         )
-        .get(f.co_falla.trim(), reason.co_motivo);
+        .get(f.co_falla.trim(), reason.co_motivo, machine.co_maquina);
       if (row === undefined) return refused('La falla indicada no corresponde al motivo.');
       fault = row.co_falla;
     }

@@ -40,6 +40,19 @@ describe('stop catalogues', () => {
     expect(faults.map((f) => f.co_falla)).toEqual(['F511', 'F512']);
   });
 
+  it.each([
+    ['301', ['Transmisión', 'Neumática', 'Quemadores']],
+    ['302', ['Transmisión', 'Neumática']],
+  ])('offers machine %s the fault types of its own beside the common ones', async (m, types) => {
+    const token = await client().login();
+    const reply = await client().get(
+      '/produccion/get_tipo_falla',
+      token,
+      `co_motivo=1&co_maquina=${m}`,
+    );
+    expect(rows(reply).map((t) => t.tx_tipo_falla)).toEqual(types);
+  });
+
   it('answers an empty fault-type list for a reason without fault types', async () => {
     const token = await client().login();
     const reply = await client().get(
@@ -173,6 +186,11 @@ describe('stops', () => {
     ['a machine of another line', { co_maquina: '201' }, 'máquina'],
     ['a reason of another machine', { co_motivo: '5' }, 'motivo'],
     ['a fault of another reason', { co_falla: 'F111' }, 'falla'],
+    [
+      'a fault of another machine',
+      { co_maquina: '102', co_motivo: '1', co_falla: 'F131' },
+      'falla',
+    ],
     ['a missing field', { co_maquina: undefined }, 'Falta el dato "co_maquina"'],
   ])('refuses a stop with %s and saves nothing', async (_case, overrides, text) => {
     const token = await client().login();

@@ -1,0 +1,96 @@
+import { Store } from '../../utilities/store';
+import type { Json, JsonObject } from '../../utilities/json';
+import type { LoadIn, LoadOut } from '../../utilities/loading';
+import { isSuccess, readAuthHeaders, type Requests } from '../../utilities/requests';
+import type { DatosSesion } from '../../utilities/datos_sesion';
+import type { NavContext, ScreenContext } from '../../utilities/screen_stack';
+import { serverUrl, textForm } from '../../utilities/utilities';
+import { rowsOf } from '../catalogues';
+
+/** Open while "tx_hr_fin" is absent or null. */
+export const isOpenStop = (row: JsonObject): boolean =>
+  row.tx_hr_fin === undefined || row.tx_hr_fin === null;
+
+/** An observation longer than this gets the wide cell. */
+export const NARROW_OBSERVATION = 25;
+export const isWideObservation = (row: JsonObject): boolean =>
+  textForm(row.tx_observ).length > NARROW_OBSERVATION;
+
+export interface ListParadaDeps {
+  nav: NavContext;
+  requests: Requests;
+  datos: DatosSesion;
+  loadIn: LoadIn;
+  loadout: LoadOut;
+  traceabilityCode: Json | undefined;
+  companyCode: string;
+  /** The confirmation sheet; resolves true on "Si". */
+  confirm(ctx: ScreenContext): Promise<boolean>;
+}
+
+/** The stops of the traceability, and their closing and deletion. */
+export class ListParadaState extends Store {
+  rows: JsonObject[] = [];
+  private listings = 0;
+
+  constructor(private readonly deps: ListParadaDeps) {
+    super();
+  }
+
+  /** Only the latest listing's reply is shown: a search typed meanwhile supersedes the one before. */
+  readonly listarParadas = async (filter?: string): Promise<void> => {
+    const mine = ++this.listings;
+    this.rows = [];
+    this.emit();
+    const headers = await readAuthHeaders(this.deps.datos);
+    const url = serverUrl('/produccion/get_paradas', {
+      filtro: filter ?? '',
+      co_trasabilidad: textForm(this.deps.traceabilityCode),
+    });
+    this.deps.loadIn('Cargando listado...');
+    const reply = await this.deps.requests.Get(this.deps.nav, url, headers);
+    this.deps.loadout();
+    if (mine !== this.listings || !isSuccess(reply)) return;
+    this.rows = [...this.rows, ...rowsOf(reply.data)];
+    this.emit();
+  };
+
+  readonly cerrar = async (code: Json | undefined): Promise<void> => {
+    await this.post(
+      '/produccion/cerrar_paradas',
+      [
+        ['co_parada', textForm(code)],
+        ['co_empresa', this.deps.companyCode],
+      ],
+      'Cerrando parada...',
+    );
+  };
+
+  readonly eliminar = async (code: Json | undefined): Promise<void> => {
+    await this.post(
+      '/produccion/eliminar_paradas',
+      [['co_parada', textForm(code)]],
+      'Eliminando parada...',
+    );
+  };
+
+  readonly modalConfirm = async (ctx: ScreenContext, code: Json | undefined): Promise<void> => {
+    if (await this.deps.confirm(ctx)) await this.eliminar(code);
+  };
+
+  /** The padlock: only an open stop is closed; a closed one does nothing. */
+  readonly pressLock = (row: JsonObject): Promise<void> =>
+    isOpenStop(row) ? this.cerrar(row.co_parada) : Promise.resolve();
+
+  private async post(
+    path: string,
+    fields: ReadonlyArray<readonly [string, string]>,
+    caption: string,
+  ): Promise<void> {
+    const headers = await readAuthHeaders(this.deps.datos);
+    this.deps.loadIn(caption);
+    const reply = await this.deps.requests.Post(this.deps.nav, serverUrl(path), headers, fields);
+    this.deps.loadout();
+    if (isSuccess(reply)) await this.listarParadas();
+  }
+}
