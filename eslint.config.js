@@ -3,6 +3,10 @@ import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
 const screens = ['login', 'cambio_clave', 'home', 'paradas', 'desvios', 'trazabilidad'];
+const clientPatterns = [
+  { group: ['**/main'], message: 'only start-up imports start-up' },
+  { group: ['**/terminal/**', '**/simulator/**'], message: 'the client runs in the browser' },
+];
 
 export default tseslint.config(
   { ignores: ['node_modules', 'dist', 'test-artifacts', 'client/public'] },
@@ -15,7 +19,14 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },
   },
-  // Imports flow one way: utilities and platform <- screens <- start-up.
+  // Imports flow one way: utilities and platform <- screens <- start-up. Flat config gives a file
+  // the last matching block's setting of a rule, so the shared-code block repeats the client-wide
+  // patterns and comes after them.
+  {
+    files: ['client/**'],
+    ignores: ['client/main.tsx'],
+    rules: { 'no-restricted-imports': ['error', { patterns: clientPatterns }] },
+  },
   {
     files: ['client/utilities/**', 'client/platform/**'],
     rules: {
@@ -27,25 +38,7 @@ export default tseslint.config(
               group: screens.map((s) => `**/${s}/**`),
               message: 'shared code must not reach into a screen',
             },
-            { group: ['**/main'], message: 'shared code must not import start-up' },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    files: ['client/**'],
-    ignores: ['client/main.tsx'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: ['**/main'], message: 'only start-up imports start-up' },
-            {
-              group: ['**/terminal/**', '**/simulator/**'],
-              message: 'the client runs in the browser',
-            },
+            ...clientPatterns,
           ],
         },
       ],

@@ -23,7 +23,11 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['tests/host/**/*.test.ts', 'tests/simulator/**/*.test.ts'],
+          include: [
+            'tests/host/**/*.test.ts',
+            'tests/simulator/**/*.test.ts',
+            'tests/lint/**/*.test.ts',
+          ],
         },
       },
       {

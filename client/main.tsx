@@ -5,6 +5,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { buildTheme } from './utilities/styles';
 import { screenStack } from './utilities/screen_stack';
 import { ScreenStackView } from './utilities/screen_stack_view';
+import { ErrorBoundary } from './utilities/error_boundary';
 import { ToastHost } from './utilities/toast_view';
 import { LandscapeFrame, lockLandscape } from './utilities/landscape';
 import { useScreenSize } from './utilities/screen_size';
@@ -17,7 +18,9 @@ function ThemedStack() {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <ScreenStackView />
+      <ErrorBoundary stack={screenStack}>
+        <ScreenStackView />
+      </ErrorBoundary>
       <ToastHost />
     </ThemeProvider>
   );

@@ -11,6 +11,8 @@ export interface SimulatorOptions {
   control?: boolean;
   scaleIntervalMs?: number;
   sessionTtlMs?: number;
+  /** The clock sessions are timed by; a test passes its own to step through a lifetime. */
+  now?: () => number;
 }
 
 export interface RunningSimulator {
@@ -45,6 +47,7 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Runni
     db,
     control: opts.control ?? false,
     sessionTtlMs: opts.sessionTtlMs ?? TWELVE_HOURS,
+    ...(opts.now !== undefined ? { now: opts.now } : {}),
   });
   try {
     await app.listen({ host, port: opts.port ?? 0 });

@@ -3,9 +3,9 @@ import { LoadingState } from '../utilities/loading';
 import { FormField, FormHandle, required, type Rule } from '../utilities/form';
 import type { NavContext } from '../utilities/screen_stack';
 import type { Services } from '../utilities/services';
+import { PASS_MAX } from '../utilities/credentials';
 import { SaveChangePass } from './s_cambio_clave';
 
-export const PASS_MAX = 100;
 export const IGUALES = 'Las contraseñas deben ser iguales';
 export const MINIMO = 'Mínimo 6 cracteres.';
 

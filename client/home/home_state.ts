@@ -6,7 +6,9 @@ import { isJsonObject, type Json, type JsonObject } from '../utilities/json';
 import { serverUrl, textForm } from '../utilities/utilities';
 import { showMessageDialog } from '../utilities/message_dialog';
 import type { ScreenContext } from '../utilities/screen_stack';
-import { browserServices, type Services } from '../utilities/services';
+import type { Services } from '../utilities/services';
+import type { TicketPrinter } from '../platform/printing';
+import type { ToastNotify } from '../utilities/toastnotify';
 import { DashboardState, type DashboardScreens } from './components/dashboard_state';
 import { DatatableState, type DatatableScreens } from './components/datatable_state';
 import { generarListado, eliminarCoche } from './listado';
@@ -21,7 +23,11 @@ export interface CatalogueEntry {
 export interface HomeDeps {
   ctx: ScreenContext;
   screens: HomeScreens;
-  services?: Services;
+  /** Makes each owner's own request layer and session store, the panels' included. */
+  services: Services;
+  printer: TicketPrinter;
+  /** The notices of the screen's own messages (a ticket that did not print). */
+  toast: ToastNotify;
   messageDialog?: (title: string, text: string) => Promise<void>;
 }
 
@@ -76,6 +82,12 @@ export class HomeState extends Store {
   cartTypes: CatalogueEntry[] = [];
   selectedCartType = '';
   bottomBar = { caseCode: '' as Json, product: '' as Json, lot: '' as Json };
+
+  /** The bottom bar's line: case code, product and lot. */
+  get bottomBarText(): string {
+    const bar = this.bottomBar;
+    return `${textForm(bar.caseCode)} - ${textForm(bar.product)} [Lote: ${textForm(bar.lot)}]`;
+  }
   rememberedLabel = '';
   productionSummary = '--';
   /** The dashboard's record as it stood when the last listing with rows arrived. */
@@ -88,7 +100,7 @@ export class HomeState extends Store {
   constructor(deps: HomeDeps) {
     super();
     this.ctx = deps.ctx;
-    this.services = deps.services ?? browserServices;
+    this.services = deps.services;
     this.datos = this.services.makeDatos();
     this.requests = this.services.makeRequests();
     this.messageDialog = deps.messageDialog ?? ((t, m) => showMessageDialog(this.ctx, t, m));
@@ -110,7 +122,14 @@ export class HomeState extends Store {
         productionSummary: () => this.productionSummary,
       },
     });
-    this.table = new DatatableState({ home: this, screens: deps.screens });
+    this.table = new DatatableState({
+      home: this,
+      screens: deps.screens,
+      requests: this.services.makeRequests(),
+      datos: this.services.makeDatos(),
+      printer: deps.printer,
+      toast: deps.toast,
+    });
 
     // Creation steps: the placeholder is raised and dropped at once, so it never shows here.
     this.loading.loadIn('Cargando...');
@@ -128,11 +147,6 @@ export class HomeState extends Store {
     if (this.firstAttachmentDone) return;
     this.firstAttachmentDone = true;
     this.ActualizarInfoTraza();
-  }
-
-  /** Notifies the view after an operation of another module changed this state. */
-  changed(): void {
-    this.emit();
   }
 
   readonly loadIn = (caption: string): void => {
@@ -220,10 +234,34 @@ export class HomeState extends Store {
     this.emit();
   };
 
-  readonly generarListado = (): Promise<void> => generarListado(this);
+  readonly generarListado = async (): Promise<void> => {
+    const codes = { traceabilityCode: this.traceabilityCode, planningCode: this.planningCode };
+    const listing = await generarListado(this, codes, this.dashboard.record);
+    if (listing === undefined) return;
+    this.table.UpdatList(listing.rows);
+    this.dashboard.ActualizaRegistro(listing.rows.length > 0 ? listing.rows : {});
+    if (listing.record !== undefined) {
+      this.listingRecord = listing.record;
+      this.productionSummary = listing.summary;
+    }
+    this.emit();
+  };
 
-  readonly eliminarCoche = (user: string, pass: string): Promise<void> =>
-    eliminarCoche(this, user, pass);
+  readonly eliminarCoche = async (user: string, pass: string): Promise<void> => {
+    const deleted = await eliminarCoche(
+      this,
+      {
+        traceabilityCode: this.traceabilityCode,
+        planningCode: this.planningCode,
+        inventoryCode: this.inventoryCode,
+        precisionFlag: this.precisionFlag,
+        record: this.dashboard.record,
+      },
+      user,
+      pass,
+    );
+    if (deleted) await this.generarListado();
+  };
 
   // Entry points that the registration, closing, scale and stop-watch work fills in.
 

@@ -14,6 +14,9 @@ import { LoadingLayers } from '../utilities/loading_layers';
 import { PullToRefresh } from '../utilities/pull_to_refresh';
 import { textForm } from '../utilities/utilities';
 import type { ScreenContext } from '../utilities/screen_stack';
+import { browserServices } from '../utilities/services';
+import { hostPrinter } from '../platform/printing';
+import { ToastNotify } from '../utilities/toastnotify';
 import { Parada } from '../paradas';
 import { Trazabilidad } from '../trazabilidad';
 import { Desvio } from '../desvios';
@@ -36,7 +39,16 @@ function screensFor(ctx: ScreenContext): HomeScreens {
 /** The operator's screen for the whole shift. */
 export function Home() {
   const ctx = useScreenContext();
-  const [home] = useState(() => new HomeState({ ctx, screens: screensFor(ctx) }));
+  const [home] = useState(
+    () =>
+      new HomeState({
+        ctx,
+        screens: screensFor(ctx),
+        services: browserServices,
+        printer: hostPrinter,
+        toast: new ToastNotify(),
+      }),
+  );
   useEffect(() => home.attach(), [home]);
   useEffect(
     () =>
@@ -57,7 +69,6 @@ function HomeContent({ home }: { home: HomeState }) {
   const dash = useStore(home.dashboard);
   const size = useScreenSize();
   const tableHeight = size.width > size.height ? size.height * 0.65 : size.height * 0.75;
-  const bar = home.bottomBar;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: size.height }}>
       <AppBar position="static">
@@ -75,7 +86,7 @@ function HomeContent({ home }: { home: HomeState }) {
             {'Producción '}
             <CalendarMonth />
             <span data-testid="production-date">{` ${textForm(dash.productionDate)}`}</span>
-            {textForm(dash.dayShift) === 'true' ? (
+            {dash.isDayShift ? (
               <>
                 <WbSunny data-testid="shift-day" sx={{ ml: 1 }} />
                 {' Diurno'}
@@ -115,7 +126,7 @@ function HomeContent({ home }: { home: HomeState }) {
             textOverflow: 'ellipsis',
           }}
         >
-          {`${textForm(bar.caseCode)} - ${textForm(bar.product)} [Lote: ${textForm(bar.lot)}]`}
+          {home.bottomBarText}
         </Typography>
       </Box>
     </Box>

@@ -1,54 +1,86 @@
 import { isJsonObject, type Json, type JsonObject } from '../utilities/json';
-import { isSuccess, readAuthHeaders } from '../utilities/requests';
+import { isSuccess, readAuthHeaders, type Requests } from '../utilities/requests';
+import type { DatosSesion } from '../utilities/datos_sesion';
+import type { LoadIn, LoadOut } from '../utilities/loading';
+import type { ScreenContext } from '../utilities/screen_stack';
 import { md5Hex, serverUrl, textForm, type FormFields } from '../utilities/utilities';
-import type { HomeState } from './home_state';
 import { productionSummary } from './summary';
+
+/** What a listing or a deletion needs from the screen that asks for it. */
+export interface ListingIo {
+  readonly ctx: ScreenContext;
+  readonly requests: Requests;
+  readonly datos: DatosSesion;
+  readonly loadIn: LoadIn;
+  readonly loadout: LoadOut;
+}
+
+/** The codes that choose what is listed. */
+export interface ListingCodes {
+  readonly traceabilityCode: Json;
+  readonly planningCode: Json;
+}
+
+/**
+ * What a listing changed. With rows: the rows, the record they were listed with and the
+ * production summary. Without (failed or empty): only the rows, as none, so the summary and the
+ * record taken by the last listing stay as they were.
+ */
+export type Listing =
+  | { rows: JsonObject[]; record: JsonObject; summary: string }
+  | { rows: []; record?: undefined; summary?: undefined };
 
 // An absent code goes out as a bare key rather than the text "null".
 const param = (v: Json | undefined): string | undefined =>
   v === undefined || v === null ? undefined : textForm(v);
 
-/** Fetches the registrations of the current traceability and hands them to the panels. */
-export async function generarListado(home: HomeState): Promise<void> {
-  const headers = await readAuthHeaders(home.datos);
-  home.loadIn('Cargando listado...');
-  const reply = await home.requests.Get(
-    home.ctx,
+/**
+ * Fetches the registrations of a traceability. `record` is the dashboard's record at the time:
+ * the very object, not a copy (a new traceability brings a new object, none is changed in
+ * place). Resolves undefined when the screen ended meanwhile: nothing may be applied then.
+ */
+export async function generarListado(
+  io: ListingIo,
+  codes: ListingCodes,
+  record: JsonObject,
+): Promise<Listing | undefined> {
+  const headers = await readAuthHeaders(io.datos);
+  io.loadIn('Cargando listado...');
+  const reply = await io.requests.Get(
+    io.ctx,
     serverUrl('/fabrica/get_produccion', {
-      co_trasabilidad: param(home.traceabilityCode),
-      co_planificacion: param(home.planningCode),
+      co_trasabilidad: param(codes.traceabilityCode),
+      co_planificacion: param(codes.planningCode),
     }),
     headers,
   );
-  home.loadout();
-  if (!home.ctx.isAlive()) return;
+  io.loadout();
+  if (!io.ctx.isAlive()) return undefined;
   const rows: JsonObject[] =
     isSuccess(reply) && Array.isArray(reply.data) ? reply.data.filter(isJsonObject) : [];
-  if (isSuccess(reply) && rows.length > 0) {
-    const copy = home.dashboard.record;
-    home.listingRecord = copy;
-    home.table.UpdatList(rows);
-    home.dashboard.ActualizaRegistro(rows);
-    home.productionSummary = productionSummary(copy, rows, {
-      precision: reply.precision,
-      not_precision: reply.not_precision,
-    });
-  } else {
-    // The summary keeps its last text: only the table and the register are emptied.
-    home.dashboard.ActualizaRegistro({});
-    home.table.UpdatList([]);
-  }
-  home.changed();
+  if (!isSuccess(reply) || rows.length === 0) return { rows: [] };
+  const summary = productionSummary(record, rows, {
+    precision: reply.precision,
+    not_precision: reply.not_precision,
+  });
+  return { rows, record, summary };
+}
+
+/** What the deletion form is made of: the current cart's codes and the dashboard's record. */
+export interface DeletionSource extends ListingCodes {
+  readonly inventoryCode: Json;
+  readonly precisionFlag: Json | undefined;
+  readonly record: JsonObject;
 }
 
 /** The form of "/fabrica/eliminar_produccion", in the order the server reads it. */
-export function deletionFields(home: HomeState, user: string, pass: string): FormFields {
-  const record = home.dashboard.record;
+export function deletionFields(src: DeletionSource, user: string, pass: string): FormFields {
+  const record = src.record;
   return [
-    ['co_trasabilidad', textForm(home.traceabilityCode)],
-    ['co_planificacion', textForm(home.planningCode)],
-    ['co_inventario', textForm(home.inventoryCode)],
-    ['in_precision', textForm(home.precisionFlag)],
+    ['co_trasabilidad', textForm(src.traceabilityCode)],
+    ['co_planificacion', textForm(src.planningCode)],
+    ['co_inventario', textForm(src.inventoryCode)],
+    ['in_precision', textForm(src.precisionFlag)],
     ['fe_elab', textForm(record.fe_elab)],
     ['fe_produccion', textForm(record.fe_produccion)],
     ['fe_vencimiento', textForm(record.fe_vencimiento)],
@@ -61,17 +93,25 @@ export function deletionFields(home: HomeState, user: string, pass: string): For
   ];
 }
 
-/** Deletes the current cart, pallet or weight and lists again. */
-export async function eliminarCoche(home: HomeState, user: string, pass: string): Promise<void> {
-  const headers = await readAuthHeaders(home.datos);
-  const fields = deletionFields(home, user, pass);
-  home.loadIn('Eliminando registro...');
-  const reply = await home.requests.Post(
-    home.ctx,
+/**
+ * Deletes the current cart, pallet or weight. True when the server deleted it and the screen is
+ * still there to list again.
+ */
+export async function eliminarCoche(
+  io: ListingIo,
+  src: DeletionSource,
+  user: string,
+  pass: string,
+): Promise<boolean> {
+  const headers = await readAuthHeaders(io.datos);
+  const fields = deletionFields(src, user, pass);
+  io.loadIn('Eliminando registro...');
+  const reply = await io.requests.Post(
+    io.ctx,
     serverUrl('/fabrica/eliminar_produccion'),
     headers,
     fields,
   );
-  home.loadout();
-  if (isSuccess(reply) && home.ctx.isAlive()) await generarListado(home);
+  io.loadout();
+  return isSuccess(reply) && io.ctx.isAlive();
 }

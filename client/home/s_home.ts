@@ -29,8 +29,8 @@ export interface MenuopcDeps {
   nav: NavContext;
   loadIn: LoadIn;
   loadout: LoadOut;
-  services?: Services;
-  toast?: ToastNotify;
+  services: Services;
+  toast: ToastNotify;
 }
 
 /** The user menu of the home screen: the user's name, read once, and the logout. */
@@ -42,7 +42,7 @@ export class MenuopcState extends Store {
 
   constructor(private readonly deps: MenuopcDeps) {
     super();
-    this.services = deps.services ?? browserServices;
+    this.services = deps.services;
     this.datos = this.services.makeDatos();
   }
 

@@ -1,11 +1,8 @@
 import { Store } from '../utilities/store';
 import { LoadingState } from '../utilities/loading';
-import { FormField, FormHandle, required } from '../utilities/form';
+import { credentialFields } from '../utilities/credentials';
 import type { ScreenContext } from '../utilities/screen_stack';
 import { LoginUser, VerificarSesion, type LoginDeps } from './s_login';
-
-export const USER_MAX = 80;
-export const PASS_MAX = 100;
 
 export interface Login1Deps extends LoginDeps {
   ctx: ScreenContext;
@@ -14,9 +11,10 @@ export interface Login1Deps extends LoginDeps {
 /** The login screen: the loading convention, the form and its two fields. */
 export class Login1State extends Store {
   readonly loading = new LoadingState('Cargando..');
-  readonly form = new FormHandle();
-  readonly user = this.form.add(new FormField(USER_MAX), required);
-  readonly pass = this.form.add(new FormField(PASS_MAX), required);
+  private readonly fields = credentialFields();
+  readonly form = this.fields.form;
+  readonly user = this.fields.user;
+  readonly pass = this.fields.pass;
   passwordHidden = true;
   private started = false;
 

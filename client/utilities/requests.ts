@@ -18,7 +18,8 @@ export type Reply = ServerReply | FailureReply;
 export type DownloadReply =
   { success: true; status: 200; body: Uint8Array; contentType: string | null } | FailureReply;
 
-export type Headers = Readonly<Record<string, string>>;
+/** The headers a screen hands a request: names and values as texts (the DOM's `Headers` is another thing). */
+export type RequestHeaders = Readonly<Record<string, string>>;
 
 export const failureReply = (): FailureReply => ({ success: false });
 
@@ -77,11 +78,16 @@ export class Requests {
     this.log = opts.log ?? ((line) => console.log(line));
   }
 
-  Get(ctx: NavContext, url: string, headers: Headers): Promise<Reply> {
+  Get(ctx: NavContext, url: string, headers: RequestHeaders): Promise<Reply> {
     return this.exchange(ctx, url, { method: 'GET', headers: { ...headers } }, false);
   }
 
-  Post(ctx: NavContext, url: string, headers: Headers | null, fields: FormFields): Promise<Reply> {
+  Post(
+    ctx: NavContext,
+    url: string,
+    headers: RequestHeaders | null,
+    fields: FormFields,
+  ): Promise<Reply> {
     const init: RequestInit = {
       method: 'POST',
       headers: {
@@ -94,7 +100,7 @@ export class Requests {
   }
 
   /** The raw body of a 200 reply, undecoded; never ends the session. */
-  async getDownload(url: string, headers: Headers): Promise<DownloadReply> {
+  async getDownload(url: string, headers: RequestHeaders): Promise<DownloadReply> {
     try {
       const res = await this.send(url, { method: 'GET', headers: { ...headers } });
       if (res.status !== 200) {

@@ -92,11 +92,11 @@ export class ProductionRepository {
     switch (modeOf(t)) {
       case 'pallet':
         return this.pallets(code).reduce((acc, p) => acc + palletCases(p), 0);
-      case 'peso':
+      case 'weight':
         return sum(
           'SELECT SUM(CAST(nu_cantidad AS REAL)) AS s FROM weights WHERE co_trasabilidad = ?',
         );
-      case 'coche':
+      case 'cart':
         return t.in_precision
           ? sum(
               `SELECT SUM(CAST(nu_unidades AS REAL) + CAST(nu_unid_adicional AS REAL)) AS s
@@ -143,7 +143,7 @@ export class ProductionRepository {
           nu_produccion: palletCases(p),
         }));
         break;
-      case 'peso':
+      case 'weight':
         rows = this.db
           .prepare<[string], WeightRow>(
             'SELECT * FROM weights WHERE co_trasabilidad = ? ORDER BY co_inventario DESC',
@@ -158,7 +158,7 @@ export class ProductionRepository {
             fe_inicio: w.fe_inicio,
           }));
         break;
-      case 'coche':
+      case 'cart':
         rows = this.db
           .prepare<[string], CartRow & { tx_cerradora: string | null; nu_latas_averia: number }>(
             `SELECT c.*, s.tx_cerradora,
@@ -215,7 +215,7 @@ export class ProductionRepository {
       return refused('La trasabilidad registra pallets: use el registro de pallets.');
     const sealer = f.co_cerradora.trim() === '' ? t.co_cerradora : f.co_cerradora.trim();
 
-    if (mode === 'peso') {
+    if (mode === 'weight') {
       if (f.opcion !== '0') return refused('Opción no válida para una trasabilidad por peso.');
       const gross = decimal(f.nu_peso_bruto);
       const weight = gross !== undefined && gross > 0 ? gross : decimal(f.nu_cantidad);
@@ -367,7 +367,7 @@ export class ProductionRepository {
     const code = coInventario.trim();
     if (code === '') return refused('Debe indicar el registro a eliminar.');
     const mode = modeOf(t);
-    if (mode === 'pallet' || mode === 'peso') {
+    if (mode === 'pallet' || mode === 'weight') {
       const sql =
         mode === 'pallet'
           ? 'DELETE FROM pallets WHERE co_inventario = ? AND co_trasabilidad = ?'

@@ -32,10 +32,10 @@ interface TraceabilityWithOrder extends TraceabilityRow {
   tx_producto: string;
 }
 
-export type Mode = 'coche' | 'pallet' | 'peso';
+export type Mode = 'cart' | 'pallet' | 'weight';
 
 export const modeOf = (t: Pick<TraceabilityRow, 'in_pallet' | 'in_peso'>): Mode =>
-  t.in_pallet ? 'pallet' : t.in_peso ? 'peso' : 'coche';
+  t.in_pallet ? 'pallet' : t.in_peso ? 'weight' : 'cart';
 
 /** Accents and letter case do not matter to the search fields of the screens. */
 export const fold = (text: string): string =>

@@ -1,11 +1,12 @@
 import type Database from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
+import { fail, type Envelope } from '../envelope.js';
 import type { FaultControls } from '../faults.js';
 import { CataloguesRepository } from '../repositories/catalogues.js';
 import { DeviationsRepository } from '../repositories/deviations.js';
 import { ProductionRepository } from '../repositories/production.js';
 import { StopsRepository } from '../repositories/stops.js';
-import { TraceabilityRepository } from '../repositories/traceability.js';
+import { TraceabilityRepository, type TraceabilityRow } from '../repositories/traceability.js';
 import { UsersRepository, type UserRow } from '../repositories/users.js';
 
 declare module 'fastify' {
@@ -67,4 +68,22 @@ export function fields(required: readonly string[], optional: readonly string[] 
 export function userOf(request: FastifyRequest): UserRow {
   if (request.simUser === null) throw new Error('route reached without a session');
   return request.simUser;
+}
+
+export const NO_TRACEABILITY = 'La trasabilidad indicada no existe.';
+export const NO_LINE = 'La línea indicada no existe.';
+
+/** Every route that names a traceability refuses an unknown one the same way. */
+export function withTraceability(
+  deps: Deps,
+  code: string,
+  then: (t: TraceabilityRow) => Envelope,
+): Envelope {
+  const t = deps.traceability.get(code);
+  return t === undefined ? fail(NO_TRACEABILITY) : then(t);
+}
+
+/** Every route that names a line refuses an unknown one the same way. */
+export function withLine(deps: Deps, line: string, then: () => Envelope): Envelope {
+  return deps.catalogues.lineExists(line) ? then() : fail(NO_LINE);
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { fail, ok } from '../envelope.js';
 import { BODY_FAULTS, type BodyFault } from '../faults.js';
-import type { Deps } from './common.js';
+import { NO_TRACEABILITY, type Deps } from './common.js';
 
 /** Test-only routes; registered only when the simulator is started with control on. */
 export const CONTROL_PREFIX = '/__sim/';
@@ -113,7 +113,7 @@ export function controlRoutes(app: FastifyInstance, deps: Deps): void {
       const row = deps.users.findByName(user);
       if (row === undefined) return fail('El usuario indicado no existe.');
       if (code !== null && deps.traceability.get(code) === undefined) {
-        return fail('La trasabilidad indicada no existe.');
+        return fail(NO_TRACEABILITY);
       }
       deps.traceability.setActive(row.co_usuario, code);
       return ok(code === null ? 'Trasabilidad desactivada.' : `Trasabilidad ${code} activada.`);

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { fail, fromResult, ok } from '../envelope.js';
-import { fields, userOf, type Deps, type Fields } from './common.js';
+import { fromResult, ok } from '../envelope.js';
+import { fields, userOf, withTraceability, type Deps, type Fields } from './common.js';
 
-export const NO_TRACEABILITY = 'La trasabilidad indicada no existe.';
+export { NO_TRACEABILITY } from './common.js';
 
 const CART_FIELDS = [
   'nu_nro_coche',
@@ -53,12 +53,12 @@ export function fabricaRoutes(app: FastifyInstance, deps: Deps): void {
     '/fabrica/guardar_coche',
     { schema: { body: fields(CART_FIELDS, ['nu_peso_bruto']) } },
     async (request) => {
-      const t = deps.traceability.get(request.body.co_trasabilidad);
-      if (t === undefined) return fail(NO_TRACEABILITY);
-      return fromResult(
-        deps.production.saveCart(t, request.body, deps.now()),
-        (v) => v.mensaje,
-        (v) => ({ co_inventario: v.co_inventario }),
+      return withTraceability(deps, request.body.co_trasabilidad, (t) =>
+        fromResult(
+          deps.production.saveCart(t, request.body, deps.now()),
+          (v) => v.mensaje,
+          (v) => ({ co_inventario: v.co_inventario }),
+        ),
       );
     },
   );
@@ -67,13 +67,13 @@ export function fabricaRoutes(app: FastifyInstance, deps: Deps): void {
     '/fabrica/get_produccion',
     { schema: { querystring: fields(['co_trasabilidad'], ['co_planificacion']) } },
     async (request) => {
-      const t = deps.traceability.get(request.query.co_trasabilidad);
-      if (t === undefined) return fail(NO_TRACEABILITY);
-      const listing = deps.production.listing(t);
-      return ok(listing.rows.length ? 'Producción registrada.' : 'No se encontraron registros.', {
-        data: listing.rows,
-        precision: listing.precision,
-        not_precision: listing.not_precision,
+      return withTraceability(deps, request.query.co_trasabilidad, (t) => {
+        const listing = deps.production.listing(t);
+        return ok(listing.rows.length ? 'Producción registrada.' : 'No se encontraron registros.', {
+          data: listing.rows,
+          precision: listing.precision,
+          not_precision: listing.not_precision,
+        });
       });
     },
   );
@@ -83,11 +83,11 @@ export function fabricaRoutes(app: FastifyInstance, deps: Deps): void {
     { schema: { body: fields(DELETE_FIELDS, DELETE_EXTRA) } },
     async (request) => {
       const { co_trasabilidad, co_inventario, user, pass } = request.body;
-      const t = deps.traceability.get(co_trasabilidad);
-      if (t === undefined) return fail(NO_TRACEABILITY);
-      return fromResult(
-        deps.production.deleteRegistration(t, co_inventario, { user, pass }, deps.users),
-        (mensaje) => mensaje,
+      return withTraceability(deps, co_trasabilidad, (t) =>
+        fromResult(
+          deps.production.deleteRegistration(t, co_inventario, { user, pass }, deps.users),
+          (mensaje) => mensaje,
+        ),
       );
     },
   );

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { fail, fromResult, ok, type Envelope } from '../envelope.js';
-import { fields, userOf, type Deps, type Fields } from './common.js';
-import { NO_TRACEABILITY } from './fabrica.js';
+import { fields, userOf, withLine, withTraceability, type Deps, type Fields } from './common.js';
 
 const list = (data: Record<string, unknown>[]): Envelope =>
   ok(data.length ? 'Consulta realizada.' : 'No se encontraron resultados.', { data });
@@ -47,8 +46,7 @@ export function produccionRoutes(app: FastifyInstance, deps: Deps): void {
     { schema: { querystring: fields(['co_linea']) } },
     async (request) => {
       const line = request.query.co_linea;
-      if (!deps.catalogues.lineExists(line)) return fail('La línea indicada no existe.');
-      return list(deps.catalogues.cartTypes(line));
+      return withLine(deps, line, () => list(deps.catalogues.cartTypes(line)));
     },
   );
 
@@ -57,8 +55,7 @@ export function produccionRoutes(app: FastifyInstance, deps: Deps): void {
     { schema: { querystring: fields(['co_linea']) } },
     async (request) => {
       const line = request.query.co_linea;
-      if (!deps.catalogues.lineExists(line)) return fail('La línea indicada no existe.');
-      return list(deps.catalogues.machines(line));
+      return withLine(deps, line, () => list(deps.catalogues.machines(line)));
     },
   );
 
@@ -67,8 +64,7 @@ export function produccionRoutes(app: FastifyInstance, deps: Deps): void {
     { schema: { querystring: fields(['co_linea', 'co_maquinaria']) } },
     async (request) => {
       const { co_linea, co_maquinaria } = request.query;
-      if (!deps.catalogues.lineExists(co_linea)) return fail('La línea indicada no existe.');
-      return list(deps.catalogues.reasons(co_linea, co_maquinaria));
+      return withLine(deps, co_linea, () => list(deps.catalogues.reasons(co_linea, co_maquinaria)));
     },
   );
 
@@ -95,12 +91,12 @@ export function produccionRoutes(app: FastifyInstance, deps: Deps): void {
     '/produccion/SavePalletTrasa',
     { schema: { body: fields(PALLET_FIELDS) } },
     async (request) => {
-      const t = deps.traceability.get(request.body.co_trasabilidad);
-      if (t === undefined) return fail(NO_TRACEABILITY);
-      return fromResult(
-        deps.production.savePallet(t, request.body, deps.now()),
-        (v) => v.mensaje,
-        (v) => ({ nu_pallet: v.nu_pallet }),
+      return withTraceability(deps, request.body.co_trasabilidad, (t) =>
+        fromResult(
+          deps.production.savePallet(t, request.body, deps.now()),
+          (v) => v.mensaje,
+          (v) => ({ nu_pallet: v.nu_pallet }),
+        ),
       );
     },
   );
@@ -111,8 +107,9 @@ export function produccionRoutes(app: FastifyInstance, deps: Deps): void {
     { schema: { querystring: fields(['co_trasabilidad', 'co_linea'], ['filtro']) } },
     async (request) => {
       const { co_trasabilidad, co_linea, filtro } = request.query;
-      if (deps.traceability.get(co_trasabilidad) === undefined) return fail(NO_TRACEABILITY);
-      return list(deps.stops.list(co_trasabilidad, filtro ?? '', true, co_linea));
+      return withTraceability(deps, co_trasabilidad, () =>
+        list(deps.stops.list(co_trasabilidad, filtro ?? '', true, co_linea)),
+      );
     },
   );
 
@@ -121,8 +118,9 @@ export function produccionRoutes(app: FastifyInstance, deps: Deps): void {
     { schema: { querystring: fields(['co_trasabilidad']) } },
     async (request) => {
       const code = request.query.co_trasabilidad;
-      if (deps.traceability.get(code) === undefined) return fail(NO_TRACEABILITY);
-      return ok('Resumen de paradas.', { data: deps.stops.summary(code, deps.now()) });
+      return withTraceability(deps, code, () =>
+        ok('Resumen de paradas.', { data: deps.stops.summary(code, deps.now()) }),
+      );
     },
   );
 
@@ -131,8 +129,9 @@ export function produccionRoutes(app: FastifyInstance, deps: Deps): void {
     { schema: { querystring: fields(['co_trasabilidad'], ['filtro']) } },
     async (request) => {
       const { co_trasabilidad, filtro } = request.query;
-      if (deps.traceability.get(co_trasabilidad) === undefined) return fail(NO_TRACEABILITY);
-      return list(deps.stops.list(co_trasabilidad, filtro ?? ''));
+      return withTraceability(deps, co_trasabilidad, () =>
+        list(deps.stops.list(co_trasabilidad, filtro ?? '')),
+      );
     },
   );
 
@@ -140,9 +139,9 @@ export function produccionRoutes(app: FastifyInstance, deps: Deps): void {
     '/produccion/guardar_paradas',
     { schema: { body: fields(STOP_FIELDS) } },
     async (request) => {
-      const t = deps.traceability.get(request.body.co_trasabilidad);
-      if (t === undefined) return fail(NO_TRACEABILITY);
-      return fromResult(deps.stops.save(t, request.body, deps.now()), (m) => m);
+      return withTraceability(deps, request.body.co_trasabilidad, (t) =>
+        fromResult(deps.stops.save(t, request.body, deps.now()), (m) => m),
+      );
     },
   );
 

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { login, md5, newTablet, serverLogin, snap, useStackAndBrowser } from './harness';
 
-const env = useStackAndBrowser();
+// Each test changes the data it reads (deletions, added carts, activations, a password).
+const env = useStackAndBrowser(undefined, { each: true });
 const LABELS = ['Actual Contraseña', 'Nueva Contraseña', 'Confirmar Contraseña'] as const;
 const field = (page: Page, i: number) => page.getByLabel(LABELS[i]!, { exact: true });
 const menuButton = (page: Page) => page.getByRole('button', { name: 'Menú de usuario' });
@@ -102,10 +103,18 @@ describe('password change', () => {
     await snap(page, 'cambio-clave-saved');
 
     const readsBefore = reads.length;
+    const reread = page
+      .waitForRequest((r) => r.url().includes('/fabrica/get_info_trasabilidad'), {
+        timeout: 2000,
+      })
+      .then(
+        () => true,
+        () => false,
+      );
     await page.getByRole('button', { name: 'Volver' }).click();
     await menuButton(page).waitFor();
-    await page.waitForTimeout(500);
     expect(await field(page, 0).count()).toBe(0);
+    expect(await reread).toBe(false);
     expect(reads.length).toBe(readsBefore);
 
     // The server took the new password.

@@ -1,13 +1,17 @@
 // The built client's frame in a real Chromium: landscape in a portrait window, the one notice
 // queue, and true Latin-1 decoding. The client is served by a tiny static server of this test
-// that also answers the login with bytes the test chooses.
+// (of the tests' one family) that also answers the login with bytes the test chooses.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createServer, type Server } from 'node:http';
 import { existsSync, readFileSync } from 'node:fs';
 import { extname, join, normalize } from 'node:path';
-import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newTablet, snap } from './harness';
+import {
+  startTestServer,
+  type Answer,
+  type Received,
+  type TestServer,
+} from '../client/helpers/http';
 
 const CLIENT = join(process.cwd(), 'dist', 'client');
 const TYPES: Record<string, string> = {
@@ -25,49 +29,41 @@ interface Canned {
   body: Buffer;
 }
 
-let server: Server;
+let server: TestServer;
 let baseUrl: string;
 /** Answers for the next login posts, one each, in order. */
 let loginAnswers: Canned[] = [];
 let loginPosts = 0;
 
+/** The built client's files; the server's paths answer as the test decides. */
+function answer(r: Received): Answer {
+  const path = decodeURIComponent(r.path);
+  if (/^\/(seguridad|fabrica|produccion)\//.test(path)) {
+    if (path !== '/seguridad/loginapp') return { status: 404, body: '{}' };
+    loginPosts++;
+    return loginAnswers.shift() ?? { status: 404, body: '{}' };
+  }
+  const file = normalize(join(CLIENT, path === '/' ? 'index.html' : path));
+  if (!file.startsWith(CLIENT) || !existsSync(file)) return { status: 404, body: '' };
+  return {
+    body: readFileSync(file),
+    contentType: TYPES[extname(file)] ?? 'application/octet-stream',
+  };
+}
+
 beforeAll(async () => {
   if (!existsSync(join(CLIENT, 'index.html')))
     throw new Error('build the client first (npx vite build)');
-  server = createServer((req, res) => {
-    const path = decodeURIComponent((req.url ?? '/').split('?')[0] ?? '/');
-    if (
-      path.startsWith('/seguridad/') ||
-      path.startsWith('/fabrica/') ||
-      path.startsWith('/produccion/')
-    ) {
-      req.resume();
-      req.on('end', () => {
-        const a = path === '/seguridad/loginapp' ? loginAnswers.shift() : undefined;
-        if (path === '/seguridad/loginapp') loginPosts++;
-        const c = a ?? { status: 404, contentType: 'application/json', body: Buffer.from('{}') };
-        res.writeHead(c.status, { 'content-type': c.contentType });
-        res.end(c.body);
-      });
-      return;
-    }
-    const file = normalize(join(CLIENT, path === '/' ? 'index.html' : path));
-    if (!file.startsWith(CLIENT) || !existsSync(file)) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    res.end(readFileSync(file));
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  server = await startTestServer();
+  server.answer(answer);
+  baseUrl = `${server.url}/`;
   browser = await launchBrowser();
 });
 
 let browser: Browser;
 afterAll(async () => {
   await browser?.close();
-  await new Promise<void>((r) => server.close(() => r()));
+  await server.close();
 });
 beforeEach(() => {
   loginAnswers = [];
@@ -159,7 +155,6 @@ describe('the frame in Chromium', () => {
       await expect
         .poll(() => bannerText(page), { interval: 50 })
         .toContain('Solicitud fallida con estado: 500');
-      const firstShown = Date.now();
       await entrar(page);
       await expect.poll(() => loginPosts).toBe(2);
       await snapBanner(page, 'frame-notice-1');
@@ -169,10 +164,7 @@ describe('the frame in Chromium', () => {
       await expect
         .poll(() => bannerText(page), { timeout: 8000, interval: 50 })
         .toContain('Conexión Fallida');
-      // 1 s in, 3 s shown, 1 s out.
-      const waited = Date.now() - firstShown;
-      expect(waited).toBeGreaterThan(4500);
-      expect(waited).toBeLessThan(6000);
+      // The schedule (1 s in, 3 s shown, 1 s out) is pinned with fake timers in tests/client/toastnotify.test.tsx.
       const text = await bannerText(page);
       expect(text).toContain('Error');
       // The Post's text has no final full stop.

@@ -1,7 +1,13 @@
 // Starts the real programs for a browser test: the simulator (with its test controls), the
 // terminal host serving the built client, and Debian's Chromium driven by playwright-core.
-import { afterAll, beforeAll } from 'vitest';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from 'playwright-core';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -94,6 +100,17 @@ export async function snap(page: Page, name: string): Promise<string> {
   return path;
 }
 
+/**
+ * Waits, up to a bound, for what a fault would show: true when it never appeared. A negative
+ * proven by watching for the event, not by looking once after a fixed sleep.
+ */
+export function neverShows(locator: Locator, ms = 1500): Promise<boolean> {
+  return locator.waitFor({ state: 'visible', timeout: ms }).then(
+    () => false,
+    () => true,
+  );
+}
+
 /** Logs in through the form with the given user. */
 export async function login(
   page: Page,
@@ -164,24 +181,36 @@ export async function seedSession(
 /**
  * Starts a stack and a browser before the file's tests and closes both after them. The fields
  * are filled in by the time the tests run. `opts` may be a function, for a file that must
- * prepare something (a printer, a folder) before the stack starts.
+ * prepare something (a printer, a folder) before the stack starts. With `each` every test gets
+ * a stack of its own (a fresh simulator database), so no test sees what another changed.
  */
-export function useStackAndBrowser(opts?: StackOptions | (() => Promise<StackOptions>)): {
+export function useStackAndBrowser(
+  opts?: StackOptions | (() => Promise<StackOptions>),
+  { each = false }: { each?: boolean } = {},
+): {
   stack: Stack;
   browser: Browser;
 } {
   const env = {} as { stack: Stack; browser: Browser };
+  const options = async () => (typeof opts === 'function' ? await opts() : opts);
   beforeAll(async () => {
-    const o = typeof opts === 'function' ? await opts() : opts;
     // Each is kept as soon as it is up, so afterAll closes it even if the other fails.
     await Promise.all([
-      startStack(o).then((s) => (env.stack = s)),
+      each ? undefined : startStack(await options()).then((s) => (env.stack = s)),
       launchBrowser().then((b) => (env.browser = b)),
     ]);
   });
+  if (each) {
+    beforeEach(async () => {
+      env.stack = await startStack(await options());
+    });
+    afterEach(async () => {
+      await env.stack?.close();
+    });
+  }
   afterAll(async () => {
     await env.browser?.close();
-    await env.stack?.close();
+    if (!each) await env.stack?.close();
   });
   return env;
 }

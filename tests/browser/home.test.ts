@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newTablet, seedSession, snap, TABLET, useStackAndBrowser } from './harness';
 
-const env = useStackAndBrowser();
+// Each test changes the data it reads (deletions, added carts, activations, a password).
+const env = useStackAndBrowser(undefined, { each: true });
 
 async function openHome(user = 'operador', pass = 'operador1') {
   const { context, page } = await newTablet(env.browser);

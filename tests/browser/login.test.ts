@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page, Request } from 'playwright-core';
 import {
   md5,
+  neverShows,
   newTablet,
   serverLogin,
   snap,
@@ -143,9 +144,8 @@ describe('logging in', () => {
     expect(record.user).toBe('operador');
 
     await page.goBack();
-    await page.waitForTimeout(300);
+    expect(await neverShows(userField(page))).toBe(true);
     expect(await homeShown(page).isVisible()).toBe(true);
-    expect(await userField(page).count()).toBe(0);
     await closeAll(context);
   });
 
@@ -188,8 +188,7 @@ describe('start with a stored session', () => {
     expect(paths()).toEqual(['/seguridad/verificarsessionapp']);
     expect(await requests[0]!.headerValue('authorization')).toBe(token);
     await page.goBack();
-    await page.waitForTimeout(300);
-    expect(await userField(page).count()).toBe(0);
+    expect(await neverShows(userField(page))).toBe(true);
     await closeAll(context);
   });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { login, newTablet, snap, useStackAndBrowser } from './harness';
+import { login, neverShows, newTablet, snap, useStackAndBrowser } from './harness';
 
 const env = useStackAndBrowser();
 
@@ -71,8 +71,7 @@ describe('user menu', () => {
     await snap(page, 'logout-login');
 
     await page.goBack();
-    await page.waitForTimeout(300);
-    expect(await menuButton(page).count()).toBe(0);
+    expect(await neverShows(menuButton(page))).toBe(true);
     await context.close();
   });
 

@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newTablet, serverLogin, snap, useStackAndBrowser } from './harness';
 
-const env = useStackAndBrowser();
+// Each test changes the data it reads (deletions, added carts, activations, a password).
+const env = useStackAndBrowser(undefined, { each: true });
 
 /** Opens the home screen with a stored session of `user` whose active traceability is `code`. */
 async function home(code: string, size?: { width: number; height: number }): Promise<Page> {
@@ -54,9 +55,21 @@ describe('production listing', () => {
         .evaluate((s) => getComputedStyle(s).color);
     expect(await colour('101')).toBe('rgb(46, 125, 50)');
     expect(await colour('102')).toBe('rgb(213, 42, 59)');
-    const box = await cartRow(page, '101').getByLabel('Eliminar').boundingBox();
-    expect(box!.width).toBeGreaterThanOrEqual(48);
-    expect(box!.height).toBeGreaterThanOrEqual(48);
+    // Every touch target of an open and a closed cart, as laid out: 48 px high, icons 48 px wide.
+    for (const n of ['101', '104']) {
+      const boxes = await cartRow(page, n)
+        .getByRole('button')
+        .evaluateAll((bs) =>
+          bs.map((b) => {
+            const r = b.getBoundingClientRect();
+            return { icon: b.hasAttribute('aria-label'), w: r.width, h: r.height };
+          }),
+        );
+      for (const b of boxes) {
+        expect(b.h).toBeGreaterThanOrEqual(48);
+        if (b.icon) expect(b.w).toBeGreaterThanOrEqual(48);
+      }
+    }
     await snap(page, 'production-cart');
     await page.context().close();
   });
@@ -67,11 +80,10 @@ describe('production listing', () => {
     const heads = await table(page).getByRole('columnheader').allTextContents();
     expect(heads).toEqual(['Registro', 'N° Pallet', 'Medida', 'Cantidad', 'Acciones']);
     const qty = await bodyRows(page).locator('td:nth-child(4)').allTextContents();
-    for (const q of qty) expect(q).toMatch(/^\d{1,3}(\.\d{3})*,\d\d$/);
+    // The seeded pallets: 38 cases + 12/24, 41, 41 + 16/24.
+    expect(qty).toEqual(['38,50', '41,00', '41,67']);
     expect(await bodyRows(page).first().getByRole('button').count()).toBe(2);
-    await expect
-      .poll(() => card(page, 'Produccion').textContent())
-      .toMatch(/^\[CJ\]: [\d.]+,\d\d$/);
+    await expect.poll(() => card(page, 'Produccion').textContent()).toBe('[CJ]: 121,17');
     await snap(page, 'production-pallet');
     await page.context().close();
   });

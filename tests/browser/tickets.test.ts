@@ -1,13 +1,12 @@
 // Cart and pallet tickets from the table's print buttons down to the CUPS PDF printer.
 import { describe, expect, it } from 'vitest';
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import { pdfInfo, pdfText, spooledOutput } from '../host/cups';
 import { newTablet, serverLogin, snap, useStackAndBrowser } from './harness';
-
-const cupsOut = process.env.CUPS_PDF_OUT ?? '/var/spool/cups-pdf-vardex';
 
 let tmp: string;
 // The printer and the ticket folder must exist before the host starts.
@@ -45,55 +44,63 @@ function ticketText(file: string): string {
   }
 }
 
-async function cupsIdle(): Promise<void> {
-  for (let i = 0; i < 150; i++) {
-    if (execFileSync('lpstat', ['-o', 'PDF'], { encoding: 'utf8' }).trim() === '') return;
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error('CUPS queue did not empty');
+/** Records the job ids the host answers the page's print requests with. */
+function printJobs(page: Page): string[] {
+  const jobs: string[] = [];
+  page.on('response', (r) => {
+    if (!r.url().includes('/device/print')) return;
+    void r
+      .json()
+      .then((body: { job?: unknown }) => {
+        if (typeof body.job === 'string') jobs.push(body.job);
+      })
+      .catch(() => undefined);
+  });
+  return jobs;
 }
 
-const outFiles = () => (existsSync(cupsOut) ? readdirSync(cupsOut) : []);
+/** Records the print requests the page sends. */
+function printRequests(page: Page): string[] {
+  const sent: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/device/print')) sent.push(r.url());
+  });
+  return sent;
+}
 
 describe('tickets', () => {
   it('a cart ticket and a pallet ticket are written and printed', async () => {
-    const before = new Set(outFiles());
     const cart = await home('1201');
+    const cartJobs = printJobs(cart.page);
     await row(cart.page, '2026')
       .filter({ has: cart.page.getByRole('button', { name: '101', exact: true }) })
       .getByLabel('Imprimir')
       .click();
     const coche = join(tmp, 'coche.pdf');
     await expect.poll(() => ticketText(coche), { timeout: 15_000 }).toContain('101');
+    await expect.poll(() => cartJobs.length, { timeout: 15_000 }).toBe(1);
     await cart.page.context().close();
 
     const pallet = await home('1203');
+    const palletJobs = printJobs(pallet.page);
     await row(pallet.page, '100231').getByLabel('Imprimir').click();
     const palletPdf = join(tmp, 'pallet.pdf');
     await expect.poll(() => ticketText(palletPdf), { timeout: 15_000 }).toContain('100231');
+    await expect.poll(() => palletJobs.length, { timeout: 15_000 }).toBe(1);
     expect(readdirSync(tmp).sort()).toEqual(['coche.pdf', 'pallet.pdf']);
     await snap(pallet.page, 'tickets-pallet-printed');
     await pallet.page.context().close();
 
-    await cupsIdle();
-    const printed = outFiles().filter((f) => !before.has(f) && f.endsWith('.pdf'));
-    // Other suites may print into the same queue at the same time.
-    expect(printed.length).toBeGreaterThanOrEqual(2);
-    for (const f of printed) {
-      const info = execFileSync('pdfinfo', [join(cupsOut, f)], { encoding: 'utf8' });
-      expect(info).toMatch(/Pages:\s+\d+/);
-    }
-    const text = printed
-      .map((f) => execFileSync('pdftotext', [join(cupsOut, f), '-'], { encoding: 'utf8' }))
-      .join('\n');
-    expect(text).toContain('101');
-    expect(text).toContain('100231');
+    // This test's own jobs only: other suites may print into the same queue at the same time.
+    const [cartOut, palletOut] = await Promise.all([...cartJobs, ...palletJobs].map(spooledOutput));
+    for (const f of [cartOut, palletOut]) expect(pdfInfo(f ?? '').pages).toBeGreaterThan(0);
+    expect(pdfText(cartOut ?? '')).toContain('101');
+    expect(pdfText(palletOut ?? '')).toContain('100231');
   });
 
   it('a 404 warns with the status, hides the placeholder and prints nothing', async () => {
     const cart = await home('1201');
-    const coche = join(tmp, 'coche.pdf');
-    const mtime = existsSync(coche) ? statSync(coche).mtimeMs : 0;
+    const sent = printRequests(cart.page);
     const logs: string[] = [];
     cart.page.on('console', (m) => logs.push(m.text()));
     await env.stack.control('status', { status: 404, once: true });
@@ -108,8 +115,8 @@ describe('tickets', () => {
     await expect.poll(() => cart.page.getByText('Generando ticket...').isVisible()).toBe(false);
     expect(await cart.page.locator('tbody tr').first().isVisible()).toBe(true);
     await snap(cart.page, 'tickets-404');
-    await new Promise((r) => setTimeout(r, 500));
-    expect(existsSync(coche) ? statSync(coche).mtimeMs : 0).toBe(mtime);
+    // The placeholder is gone: the download has ended with its failure and nothing was printed.
+    expect(sent).toEqual([]);
     await cart.page.context().close();
   });
 });

@@ -3,10 +3,10 @@ import { startSimulator, type RunningSimulator } from '../../simulator/index';
 import { CambioClaveState, IGUALES, MINIMO } from '../../client/cambio_clave/cambio_clave_state';
 import { Requests } from '../../client/utilities/requests';
 import { DatosSesion } from '../../client/utilities/datos_sesion';
-import { ToastNotify, type NoticeMap } from '../../client/utilities/toastnotify';
+import { ToastNotify } from '../../client/utilities/toastnotify';
 import { ScreenStack } from '../../client/utilities/screen_stack';
 import { md5Hex } from '../../client/utilities/utilities';
-import { memoryStore } from './helpers/fakes';
+import { memoryStore, recordingFetch, recordingQueue } from './helpers/fakes';
 
 const REQ = 'Campo requerido';
 
@@ -43,32 +43,13 @@ async function changeOnServer(from: string, to: string) {
   await state.guardar(new ScreenStack());
 }
 
-interface Sent {
-  path: string;
-  authorization: string | null;
-  body: URLSearchParams;
-}
-
 function makeScreen(stored?: string) {
   const prefs = memoryStore({
     data: stored ?? JSON.stringify({ token, user: 'supervisor' }),
   });
-  const notices: NoticeMap[] = [];
-  const toast = () =>
-    new (class extends ToastNotify {
-      override Notify(map: NoticeMap) {
-        notices.push(map);
-      }
-    })();
-  const sent: Sent[] = [];
-  const recording: typeof fetch = async (input, init) => {
-    sent.push({
-      path: new URL(String(input)).pathname,
-      authorization: new Headers(init?.headers).get('authorization'),
-      body: new URLSearchParams(typeof init?.body === 'string' ? init.body : ''),
-    });
-    return fetch(input, init);
-  };
+  const { queue, asked: notices } = recordingQueue();
+  const toast = () => new ToastNotify(queue);
+  const { fetch: recording, sent } = recordingFetch();
   const makeDatos = () => new DatosSesion(toast(), prefs);
   const state = new CambioClaveState({
     makeDatos,
@@ -147,7 +128,9 @@ describe('saving against the server', () => {
     await state.guardar(new ScreenStack());
     password = 'nueva-clave';
 
-    expect(sent.map((r) => [r.path, r.authorization])).toEqual([['/seguridad/cambioclave', token]]);
+    expect(sent.map((r) => [r.path, r.headers.authorization])).toEqual([
+      ['/seguridad/cambioclave', token],
+    ]);
     expect([...sent[0]!.body.entries()]).toEqual([
       ['pass', md5Hex('nueva-clave')],
       ['passactual', md5Hex('supervisor1')],

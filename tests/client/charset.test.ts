@@ -57,3 +57,55 @@ describe('decodeBody', () => {
     expect([...text].every((ch, i) => ch.charCodeAt(0) === i % 256)).toBe(true);
   });
 });
+
+// Every byte of the range where Latin-1 and windows-1252 part ways: the C1 control of that code,
+// never the windows-1252 letter (null where windows-1252 leaves the byte undefined).
+const C1_TABLE: Array<[number, string, string | null]> = [
+  [0x80, '\u0080', '\u20ac'],
+  [0x81, '\u0081', null],
+  [0x82, '\u0082', '\u201a'],
+  [0x83, '\u0083', '\u0192'],
+  [0x84, '\u0084', '\u201e'],
+  [0x85, '\u0085', '\u2026'],
+  [0x86, '\u0086', '\u2020'],
+  [0x87, '\u0087', '\u2021'],
+  [0x88, '\u0088', '\u02c6'],
+  [0x89, '\u0089', '\u2030'],
+  [0x8a, '\u008a', '\u0160'],
+  [0x8b, '\u008b', '\u2039'],
+  [0x8c, '\u008c', '\u0152'],
+  [0x8d, '\u008d', null],
+  [0x8e, '\u008e', '\u017d'],
+  [0x8f, '\u008f', null],
+  [0x90, '\u0090', null],
+  [0x91, '\u0091', '\u2018'],
+  [0x92, '\u0092', '\u2019'],
+  [0x93, '\u0093', '\u201c'],
+  [0x94, '\u0094', '\u201d'],
+  [0x95, '\u0095', '\u2022'],
+  [0x96, '\u0096', '\u2013'],
+  [0x97, '\u0097', '\u2014'],
+  [0x98, '\u0098', '\u02dc'],
+  [0x99, '\u0099', '\u2122'],
+  [0x9a, '\u009a', '\u0161'],
+  [0x9b, '\u009b', '\u203a'],
+  [0x9c, '\u009c', '\u0153'],
+  [0x9d, '\u009d', null],
+  [0x9e, '\u009e', '\u017e'],
+  [0x9f, '\u009f', '\u0178'],
+];
+
+describe('Latin-1 bytes 0x80-0x9F', () => {
+  it.each(
+    C1_TABLE.flatMap(([byte, c1, cp1252]) =>
+      ['x; charset=ISO-8859-1', 'x; charset=latin1', 'application/json'].map(
+        (ct) => [byte.toString(16), ct, byte, c1, cp1252] as const,
+      ),
+    ),
+  )('0x%s under "%s"', (_hex, ct, byte, c1, cp1252) => {
+    // Framed by ASCII, so the byte cannot start valid UTF-8 and the no-charset case reads Latin-1.
+    const text = decodeBody(raw(0x61, byte, 0x62), ct);
+    expect(text).toBe(`a${c1}b`);
+    if (cp1252 !== null) expect(text).not.toContain(cp1252);
+  });
+});

@@ -1,22 +1,21 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DashboardState, type DashboardInputs } from '../../client/home/components/dashboard_state';
 import { Requests } from '../../client/utilities/requests';
 import { DatosSesion } from '../../client/utilities/datos_sesion';
 import { NoticeQueue, ToastNotify } from '../../client/utilities/toastnotify';
 import type { JsonObject } from '../../client/utilities/json';
-import { startRouteServer, type RouteServer } from './helpers/route_server';
+import { startRouteServer, type TestServer } from './helpers/http';
 import { memoryStore } from './helpers/fakes';
 
-let server: RouteServer;
-let summary: unknown = {
-  success: true,
-  data: { tx_hrs: null, nu_parada: 0, nu_parada_abierta: '0' },
-};
-beforeAll(async () => {
+// Each test has its own server and its own stop summary: nothing carries over between tests.
+let server: TestServer;
+let summary: unknown;
+beforeEach(async () => {
+  summary = { success: true, data: { tx_hrs: null, nu_parada: 0, nu_parada_abierta: '0' } };
   server = await startRouteServer();
   server.on('/produccion/get_info_paradas_dashboard', () => ({ json: summary }));
 });
-afterAll(() => server.close());
+afterEach(() => server.close());
 
 function makeDashboard() {
   const calls: string[] = [];
@@ -138,7 +137,6 @@ describe('dashboard panel', () => {
     await vi.waitFor(() => expect(server.received.at(-1)?.query).toBe('co_trasabilidad=1'));
     const requests = server.received.length;
     dash.ActualizaInfo();
-    await new Promise((r) => setTimeout(r, 50));
     expect([
       dash.record,
       dash.productionDate,
@@ -146,7 +144,10 @@ describe('dashboard panel', () => {
       dash.precision,
       dash.traceabilityLabel,
     ]).toEqual([{}, '', true, true, '']);
-    expect(server.received.length).toBe(requests);
+    // The next record's summary is the first request after the reset.
+    dash.ActualizaInfo({ co_trasabilidad: '2' });
+    await vi.waitFor(() => expect(server.received.at(-1)?.query).toBe('co_trasabilidad=2'));
+    expect(server.received.slice(requests).map((r) => r.query)).toEqual(['co_trasabilidad=2']);
   });
 
   it.each([
@@ -177,4 +178,16 @@ describe('dashboard panel', () => {
       expect(calls).toEqual(['ActualizarInfoTraza']);
     },
   );
+
+  it.each([
+    { in_diurno: true, day: true },
+    { in_diurno: 'true', day: true },
+    { in_diurno: false, day: false },
+    { in_diurno: null, day: false },
+    { in_diurno: 'TRUE', day: false },
+  ])('in_diurno $in_diurno is the day shift: $day', ({ in_diurno, day }) => {
+    const { dash } = makeDashboard();
+    dash.ActualizaInfo({ in_diurno, co_trasabilidad: '1' });
+    expect(dash.isDayShift).toBe(day);
+  });
 });

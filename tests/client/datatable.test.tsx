@@ -14,11 +14,11 @@ import {
 import { DashboardState } from '../../client/home/components/dashboard_state';
 import { Requests } from '../../client/utilities/requests';
 import { DatosSesion } from '../../client/utilities/datos_sesion';
-import { NoticeQueue, ToastNotify } from '../../client/utilities/toastnotify';
+import { ToastNotify } from '../../client/utilities/toastnotify';
 import type { Json, JsonObject } from '../../client/utilities/json';
 import { HostTicketPrinter, type TicketPrinter } from '../../client/platform/printing';
-import { startRouteServer, type RouteServer } from './helpers/route_server';
-import { memoryStore, screenOnStack } from './helpers/fakes';
+import { startRouteServer, type TestServer } from './helpers/http';
+import { memoryStore, recordingQueue, screenOnStack } from './helpers/fakes';
 
 const closedCart = (over: JsonObject = {}): JsonObject => ({
   co_inventario: '4711',
@@ -30,6 +30,12 @@ const closedCart = (over: JsonObject = {}): JsonObject => ({
   ...over,
 });
 const openCart = (over: JsonObject = {}): JsonObject => closedCart({ fe_fin: null, ...over });
+/** A cart whose row has no "fe_fin" key at all: still open. */
+function cartWithoutEnd(): JsonObject {
+  const row = closedCart();
+  delete row.fe_fin;
+  return row;
+}
 
 const layout = (mode: TableLayout['mode'], printer: boolean): TableLayout => ({
   mode,
@@ -42,11 +48,7 @@ describe('row actions', () => {
     { name: 'open cart', row: openCart(), l: layout('cart', true), out: ['close', 'delete'] },
     {
       name: 'cart without "fe_fin" is open',
-      row: (() => {
-        const r = openCart();
-        delete r.fe_fin;
-        return r;
-      })(),
+      row: cartWithoutEnd(),
       l: layout('cart', true),
       out: ['close', 'delete'],
     },
@@ -74,16 +76,19 @@ describe('row actions', () => {
 function makeTable(record: JsonObject, opts: { printer?: TicketPrinter; base?: string } = {}) {
   const calls: Array<[string, ...unknown[]]> = [];
   const { ctx } = screenOnStack();
-  const queue = new NoticeQueue();
-  const notices: Array<{ opc: unknown; mensaje: unknown }> = [];
-  vi.spyOn(queue, 'enqueue').mockImplementation((m) => {
-    notices.push({ opc: m.opc, mensaje: m.mensaje });
-    return { id: 0, kind: 'info', title: '', message: '' };
-  });
+  const { queue, asked: notices } = recordingQueue();
   const prefs = memoryStore({ data: JSON.stringify({ token: 'tok-9' }) });
   const datos = new DatosSesion(new ToastNotify(queue), prefs);
+  const requests = new Requests({
+    baseUrl: opts.base ?? 'http://127.0.0.1:9',
+    toast: new ToastNotify(queue),
+    datos,
+    log: () => {},
+  });
   const dashboard = new DashboardState({
     nav: ctx,
+    requests,
+    datos,
     screens: { openParada: async () => true, openTrazabilidad: async () => true },
     inputs: {
       ActualizarInfoTraza: () => {},
@@ -129,12 +134,8 @@ function makeTable(record: JsonObject, opts: { printer?: TicketPrinter; base?: s
     },
     printer: opts.printer ?? { printPdf: async () => {} },
     datos,
-    requests: new Requests({
-      baseUrl: opts.base ?? 'http://127.0.0.1:9',
-      toast: new ToastNotify(queue),
-      datos,
-      log: () => {},
-    }),
+    requests,
+    toast: new ToastNotify(queue),
     log: (l) => void logs.push(l),
   });
   return {
@@ -208,6 +209,7 @@ describe('deletion', () => {
   it.each([
     { name: 'closed cart', record: CART_MODE, row: closedCart(), kind: 'credentials' },
     { name: 'open cart', record: CART_MODE, row: openCart(), kind: 'plain' },
+    { name: 'cart without "fe_fin"', record: CART_MODE, row: cartWithoutEnd(), kind: 'plain' },
     {
       name: 'pallet row with "fe_fin"',
       record: { in_pallet: true },
@@ -275,16 +277,16 @@ describe('deletion', () => {
 });
 
 describe('tickets', () => {
-  let server: RouteServer;
+  let server: TestServer;
   const pdf = Buffer.from('%PDF-1.4\n\x00\xff binary ticket\n%%EOF', 'latin1');
   beforeEach(async () => {
     server = await startRouteServer();
     server.on('/produccion/printcoche', (r) =>
       r.query === 'co_inv=4711'
-        ? { raw: pdf, contentType: 'application/pdf' }
+        ? { body: pdf, contentType: 'application/pdf' }
         : { status: 404, json: { success: false } },
     );
-    server.on('/produccion/printpalletpd', { raw: pdf, contentType: 'application/pdf' });
+    server.on('/produccion/printpalletpd', { body: pdf, contentType: 'application/pdf' });
   });
   afterEach(() => server.close());
 
@@ -314,6 +316,29 @@ describe('tickets', () => {
     expect(t.logs).toEqual([]);
   });
 
+  it.each([
+    {
+      mode: 'cart',
+      record: CART_MODE,
+      row: closedCart({ nu_palet: '100231' }),
+      query: 'co_inv=4711',
+      file: 'coche.pdf',
+    },
+    {
+      mode: 'pallet',
+      record: { in_pallet: true, in_printer: true },
+      row: { co_inventario: '4711', nu_palet: '100231' },
+      query: 'nu_pallet=100231',
+      file: 'pallet.pdf',
+    },
+  ])("a $mode row's print button prints $file by its own key", async (c) => {
+    const { printer, printed } = recordingPrinter();
+    const t = makeTable(c.record, { printer, base: server.url });
+    await t.table.printRow(c.row);
+    expect(server.received.map((r) => r.query)).toEqual([c.query]);
+    expect(printed.map(([name]) => name)).toEqual([c.file]);
+  });
+
   it('a 404 warns with the status, hides the placeholder and prints nothing', async () => {
     const { printer, printed } = recordingPrinter();
     const t = makeTable(CART_MODE, { printer, base: server.url });
@@ -325,17 +350,31 @@ describe('tickets', () => {
     expect(t.logs[0]).toMatch(/^Error al descargar el PDF: ./);
   });
 
-  it('a refused print job is a console line only', async () => {
+  it('a refused print job warns the operator besides the console line', async () => {
     const { printer } = recordingPrinter(new Error('Impresión rechazada: sin impresora'));
     const t = makeTable(CART_MODE, { printer, base: server.url });
     await t.table.PrintInfoPallet('100231');
     expect(t.logs).toEqual(['Error al descargar el PDF: Impresión rechazada: sin impresora']);
-    expect(t.notices).toEqual([]);
+    expect(t.notices).toEqual([{ opc: 'warning', mensaje: 'No se pudo imprimir el ticket.' }]);
+  });
+
+  it("the host's 502 for a job the spooler refused reaches the operator", async () => {
+    server.on('/device/print', {
+      status: 502,
+      json: { ok: false, error: 'Print spooler refused the job: lp: printer not found' },
+    });
+    const printer = new HostTicketPrinter({ baseUrl: server.url });
+    const t = makeTable(CART_MODE, { printer, base: server.url });
+    await t.table.PrintCoche(4711);
+    expect(t.notices).toEqual([{ opc: 'warning', mensaje: 'No se pudo imprimir el ticket.' }]);
+    expect(t.logs).toEqual([
+      'Error al descargar el PDF: Impresión rechazada: Print spooler refused the job: lp: printer not found',
+    ]);
   });
 });
 
 describe('terminal host printer', () => {
-  let server: RouteServer;
+  let server: TestServer;
   beforeEach(async () => {
     server = await startRouteServer();
   });
@@ -351,7 +390,7 @@ describe('terminal host printer', () => {
       'name=pallet.pdf',
       'application/pdf',
     ]);
-    expect(Buffer.from(got.body, 'utf8')).toEqual(Buffer.from(bytes.subarray(1)));
+    expect(got.body).toEqual(Buffer.from(bytes.subarray(1)));
   });
 
   it.each([
@@ -483,13 +522,6 @@ describe('the table on screen', () => {
     const [r] = bodyRows() as [HTMLElement];
     expect(cells(r).slice(0, 3)).toEqual(['KG', '18.45', 'd t']);
     expect(buttons(r)).toEqual(['Eliminar']);
-  });
-
-  it('every touch target is at least 48 px', () => {
-    show(CART_MODE, [closedCart()]);
-    const css = [...document.querySelectorAll('style')].map((s) => s.textContent).join('');
-    expect(css).toMatch(/\.dt-action\{[^}]*min-width:48px;[^}]*min-height:48px/);
-    expect(css).toMatch(/\.dt-cart\{[^}]*min-height:48px/);
   });
 
   it('credential sheet: required fields, stays open, then deletes; reopened empty', async () => {

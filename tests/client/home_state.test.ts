@@ -1,10 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HomeState, type HomeScreens } from '../../client/home/home_state';
 import { Requests } from '../../client/utilities/requests';
 import { DatosSesion } from '../../client/utilities/datos_sesion';
 import { NoticeQueue, ToastNotify } from '../../client/utilities/toastnotify';
 import type { JsonObject } from '../../client/utilities/json';
-import { startRouteServer, type RouteServer } from './helpers/route_server';
+import { startRouteServer, type TestServer } from './helpers/http';
 import { memoryStore, screenOnStack } from './helpers/fakes';
 
 const record = (over: JsonObject = {}): JsonObject => ({
@@ -27,18 +27,19 @@ const record = (over: JsonObject = {}): JsonObject => ({
   ...over,
 });
 
-let server: RouteServer;
-beforeAll(async () => {
+// A server per test: what one test asked for is not in another's record.
+let server: TestServer;
+beforeEach(async () => {
   server = await startRouteServer();
   server.on('/produccion/get_info_paradas_dashboard', {
     json: { success: true, data: { tx_hrs: null, nu_parada: 0, nu_parada_abierta: '0' } },
   });
   server.on('/fabrica/get_produccion', { json: { success: true, data: [] } });
 });
-afterAll(() => server.close());
+afterEach(() => server.close());
 
 function makeHome(trace: () => unknown) {
-  server.on('/fabrica/get_info_trasabilidad', () => ({ json: trace() }));
+  server.on('/fabrica/get_info_trasabilidad', async () => ({ json: await trace() }));
   const { stack, ctx } = screenOnStack();
   const queue = new NoticeQueue();
   const prefs = memoryStore({ data: JSON.stringify({ token: 'tok-1', user: 'operador' }) });
@@ -58,6 +59,8 @@ function makeHome(trace: () => unknown) {
     ctx,
     screens,
     services,
+    printer: { printPdf: async () => {} },
+    toast: new ToastNotify(queue),
     messageDialog: async (t, m) => void dialogs.push([t, m]),
   });
   return { home, dialogs, stack, queue };
@@ -104,6 +107,7 @@ describe('traceability assignment', () => {
     const { home } = makeHome(() => ({ success: true, data: rec }));
     await home.getInfoTrasabilidad();
     expect(home.bottomBar).toEqual({ caseCode: 'C-24', product: 'Atún en aceite 170 g', lot: '' });
+    expect(home.bottomBarText).toBe('C-24 - Atún en aceite 170 g [Lote: ]');
     expect(home.dashboard.record).toMatchObject({ co_trasabilidad: '100' });
     expect(home.traceabilityCode).toBe('100');
     expect(home.planningCode).toBe('55');
@@ -217,6 +221,7 @@ describe('loading placeholder', () => {
 
   it('the creation steps never leave the placeholder up', () => {
     const { home } = makeHome(() => ({ success: true, data: null }));
+    expect(home.bottomBarText).toBe(' -  [Lote: ]');
     expect([home.loading.loading, home.loading.content]).toEqual([false, true]);
     expect([home.traceabilityCode, home.planningCode, home.productionSummary]).toEqual([
       '0',
@@ -232,5 +237,46 @@ describe('loading placeholder', () => {
     home.attach();
     await vi.waitFor(() => expect(home.traceabilityCode).toBe('100'));
     expect(fetched).toHaveBeenCalledOnce();
+  });
+});
+
+describe('a reply that arrives after the screen has ended', () => {
+  it.each([
+    { name: 'no traceability', data: null },
+    { name: 'a new traceability', data: record({ tx_trasabilidad: 'TR-200' }) },
+  ])('$name opens no dialog and changes nothing', async ({ data }) => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    let first = true;
+    const { home, dialogs, stack } = makeHome(async () => {
+      if (first) {
+        first = false;
+        return { success: true, data: record() };
+      }
+      await held;
+      return { success: true, data };
+    });
+    await home.getInfoTrasabilidad();
+    const before = {
+      record: home.dashboard.record,
+      bar: home.bottomBar,
+      code: home.traceabilityCode,
+    };
+    const asked = () =>
+      server.received.filter((r) => r.path === '/fabrica/get_info_trasabilidad').length;
+    const sent = asked();
+    const late = home.getInfoTrasabilidad();
+    await vi.waitFor(() => expect(asked()).toBe(sent + 1));
+    // Logged out (or expired) while the server was still answering.
+    stack.replaceAllWithLogin();
+    release();
+    await late;
+    expect(dialogs).toEqual([]);
+    expect({
+      record: home.dashboard.record,
+      bar: home.bottomBar,
+      code: home.traceabilityCode,
+    }).toEqual(before);
+    expect(home.loading.loading).toBe(false);
   });
 });

@@ -4,10 +4,10 @@ import { startSimulator, type RunningSimulator } from '../../simulator/index';
 import { HomeState, type HomeScreens } from '../../client/home/home_state';
 import { Requests } from '../../client/utilities/requests';
 import { DatosSesion } from '../../client/utilities/datos_sesion';
-import { NoticeQueue, ToastNotify } from '../../client/utilities/toastnotify';
+import { ToastNotify } from '../../client/utilities/toastnotify';
 import type { JsonObject } from '../../client/utilities/json';
-import { startRouteServer, type RouteServer } from './helpers/route_server';
-import { memoryStore, screenOnStack } from './helpers/fakes';
+import { startRouteServer, type TestServer } from './helpers/http';
+import { memoryStore, recordingQueue, screenOnStack } from './helpers/fakes';
 
 const md5 = (s: string) => createHash('md5').update(s, 'utf8').digest('hex');
 
@@ -23,13 +23,8 @@ async function loginToken(base: string, user: string, password: string): Promise
 
 /** A home screen state whose request layers go to `base`, with the notices it raised. */
 function makeHome(base: string, token: string) {
-  const { ctx } = screenOnStack();
-  const queue = new NoticeQueue();
-  const notices: Array<{ opc: unknown; mensaje: unknown }> = [];
-  vi.spyOn(queue, 'enqueue').mockImplementation((m) => {
-    notices.push({ opc: m.opc, mensaje: m.mensaje });
-    return { id: 0, kind: 'info', title: '', message: '' };
-  });
+  const { ctx, stack } = screenOnStack();
+  const { queue, asked: notices } = recordingQueue();
   const prefs = memoryStore({ data: JSON.stringify({ token, user: 'operador' }) });
   const makeDatos = () => new DatosSesion(new ToastNotify(queue), prefs);
   const services = {
@@ -47,12 +42,19 @@ function makeHome(base: string, token: string) {
     openTrazabilidad: async () => true,
     openDesvio: async () => true,
   };
-  const home = new HomeState({ ctx, screens, services, messageDialog: async () => {} });
+  const home = new HomeState({
+    ctx,
+    screens,
+    services,
+    printer: { printPdf: async () => {} },
+    toast: new ToastNotify(queue),
+    messageDialog: async () => {},
+  });
   const captions: string[] = [];
   home.loading.subscribe(() => {
     if (home.loading.loading) captions.push(home.loading.caption);
   });
-  return { home, notices, captions };
+  return { home, notices, captions, stack };
 }
 
 describe('listing against the simulator', () => {
@@ -85,7 +87,7 @@ describe('listing against the simulator', () => {
     // Closed carts of 1201: 492 + 480 + 645 units at 24 a case.
     { mode: 'cart, precision', code: '1201', rows: 5, summary: '[CJ]: 67 / 9' },
     { mode: 'cart, no precision', code: '1202', rows: 2, summary: '[UN]: 455' },
-    { mode: 'pallet', code: '1203', rows: 3, summary: /^\[CJ\]: \d{1,3}(\.\d{3})*,\d\d$/ },
+    { mode: 'pallet', code: '1203', rows: 3, summary: '[CJ]: 121,17' },
     { mode: 'weight', code: '1204', rows: 3, summary: /^\[KG\]: 55\.4/ },
   ])('$mode: table, register and summary', async ({ code, rows, summary }) => {
     const { home } = await listed(code);
@@ -96,10 +98,10 @@ describe('listing against the simulator', () => {
   });
 
   it('pallet sum is the quantity-formatted total of the rows it listed', async () => {
+    // Seeded pallets of 1203: 41 cases + 16/24, 41, 38 + 12/24.
     const { home } = await listed('1203');
-    const total = home.table.rows.reduce((a, r) => a + Number(r.nu_produccion), 0);
-    const [int, dec] = total.toFixed(2).split('.');
-    expect(home.productionSummary).toBe(`[CJ]: ${int!.replace(/\B(?=(\d{3})+$)/g, '.')},${dec!}`);
+    expect(home.table.rows.map((r) => r.nu_produccion)).toEqual([38.5, 41, 41.67]);
+    expect(home.productionSummary).toBe('[CJ]: 121,17');
   });
 
   it('a failed listing empties table and register but keeps summary and copy', async () => {
@@ -148,7 +150,7 @@ describe('listing against the simulator', () => {
 });
 
 describe('what the listing and the deletion send', () => {
-  let server: RouteServer;
+  let server: TestServer;
   beforeEach(async () => {
     server = await startRouteServer();
     server.on('/produccion/get_info_paradas_dashboard', { json: { success: false } });
@@ -205,7 +207,9 @@ describe('what the listing and the deletion send', () => {
     home.updaeInfo(record);
     home.updaeInfo(row);
     await home.eliminarCoche(user, pass);
-    const body = server.received.find((r) => r.path === '/fabrica/eliminar_produccion')!.body;
+    const body = server.received
+      .find((r) => r.path === '/fabrica/eliminar_produccion')!
+      .body.toString();
     expect([...new URLSearchParams(body)]).toEqual([
       ['co_trasabilidad', '1299'],
       ['co_planificacion', 'OP-1'],
@@ -220,7 +224,8 @@ describe('what the listing and the deletion send', () => {
       ['user', user],
       ['pass', md5(pass)],
     ]);
-    expect(body).not.toContain(encodeURIComponent(pass || 'x'));
+    // The typed password in no encoding: the body decoded as the server decodes it.
+    if (pass !== '') expect(decodeURIComponent(body.replace(/\+/g, ' '))).not.toContain(pass);
   });
 
   it('a refused deletion lists nothing again', async () => {
@@ -228,5 +233,55 @@ describe('what the listing and the deletion send', () => {
     home.updaeInfo(record);
     await home.eliminarCoche('', '');
     expect(server.received.filter((r) => r.path === '/fabrica/get_produccion')).toHaveLength(0);
+  });
+});
+
+describe('a reply that arrives after the home screen has ended', () => {
+  let server: TestServer;
+  let release: () => void = () => {};
+  beforeEach(async () => {
+    const held = new Promise<void>((r) => (release = r));
+    server = await startRouteServer();
+    server.on('/produccion/get_info_paradas_dashboard', { json: { success: false } });
+    server.on('/fabrica/get_produccion', async () => {
+      await held;
+      return { json: { success: true, data: [{ co_inventario: '1', nu_nro_coche: '9' }] } };
+    });
+    server.on('/fabrica/eliminar_produccion', async () => {
+      await held;
+      return { json: { success: true, mensaje: 'Coche N° 9 eliminado con éxito.' } };
+    });
+  });
+  afterEach(() => server.close());
+
+  const asked = (path: string) => server.received.filter((r) => r.path === path).length;
+
+  it('a listing fills neither the table nor the register', async () => {
+    const { home, stack } = makeHome(server.url, 'tok');
+    let views = 0;
+    home.subscribe(() => views++);
+    const late = home.generarListado();
+    await vi.waitFor(() => expect(asked('/fabrica/get_produccion')).toBe(1));
+    stack.replaceAllWithLogin();
+    release();
+    await late;
+    expect([home.table.rows, home.dashboard.recordCount, home.listingRecord]).toEqual([
+      [],
+      '',
+      undefined,
+    ]);
+    expect(views).toBe(0);
+  });
+
+  it('a deletion lists nothing again', async () => {
+    const { home, stack } = makeHome(server.url, 'tok');
+    home.updaeInfo({ co_trasabilidad: '1201', co_inventario: '1', nu_nro_coche: '9' });
+    const late = home.eliminarCoche('', '');
+    await vi.waitFor(() => expect(asked('/fabrica/eliminar_produccion')).toBe(1));
+    stack.replaceAllWithLogin();
+    release();
+    await late;
+    expect(asked('/fabrica/get_produccion')).toBe(0);
+    expect(home.table.rows).toEqual([]);
   });
 });

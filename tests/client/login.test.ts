@@ -3,9 +3,15 @@ import { startSimulator, type RunningSimulator } from '../../simulator/index';
 import { Login1State } from '../../client/login/login1_state';
 import { Requests } from '../../client/utilities/requests';
 import { DatosSesion } from '../../client/utilities/datos_sesion';
-import { ToastNotify, type NoticeMap } from '../../client/utilities/toastnotify';
+import { ToastNotify } from '../../client/utilities/toastnotify';
 import { md5Hex } from '../../client/utilities/utilities';
-import { memoryStore, type MemoryStore, screenOnStack } from './helpers/fakes';
+import {
+  memoryStore,
+  recordingFetch,
+  recordingQueue,
+  type MemoryStore,
+  screenOnStack,
+} from './helpers/fakes';
 
 let sim: RunningSimulator;
 beforeAll(async () => {
@@ -13,37 +19,15 @@ beforeAll(async () => {
 });
 afterAll(() => sim.close());
 
-interface Sent {
-  method: string;
-  path: string;
-  headers: Record<string, string>;
-  body: URLSearchParams;
-  /** What the login screen showed when the request left. */
-  caption: string | null;
-}
-
 /** A login screen on its own stack, talking to the simulator through a recording fetch. */
 function makeLogin(opts: { stored?: string; url?: string } = {}) {
   const prefs = memoryStore(opts.stored === undefined ? {} : { data: opts.stored });
-  const notices: NoticeMap[] = [];
-  const toast = () =>
-    new (class extends ToastNotify {
-      override Notify(map: NoticeMap) {
-        notices.push(map);
-      }
-    })();
-  const sent: Sent[] = [];
-  const recording: typeof fetch = async (input, init) => {
-    const url = new URL(String(input));
-    sent.push({
-      method: init?.method ?? 'GET',
-      path: url.pathname,
-      headers: Object.fromEntries(new Headers(init?.headers).entries()),
-      body: new URLSearchParams(typeof init?.body === 'string' ? init.body : ''),
-      caption: state.loading.loading ? state.loading.caption : null,
-    });
-    return fetch(input, init);
-  };
+  const { queue, asked: notices } = recordingQueue();
+  const toast = () => new ToastNotify(queue);
+  // With what the login screen showed when each request left.
+  const { fetch: recording, sent } = recordingFetch(() => ({
+    caption: state.loading.loading ? state.loading.caption : null,
+  }));
   const makeDatos = () => new DatosSesion(toast(), prefs);
   const services = {
     makeDatos,
@@ -63,7 +47,9 @@ function makeLogin(opts: { stored?: string; url?: string } = {}) {
     openHome: (c) => c.stack.replaceAll(() => 'home'),
   });
   const views = () => stack.screens.map((s) => s.view);
-  return { state, prefs, notices, sent, stack, views };
+  /** The stack's entries: a replaced login screen is another entry under the same name. */
+  const entries = () => stack.screens.map((s) => s.id);
+  return { state, prefs, notices, sent, stack, views, entries };
 }
 
 const stored = (prefs: MemoryStore) => prefs.data.get('data');
@@ -152,9 +138,10 @@ describe('login against the server', () => {
   });
 
   it('a refused login keeps the texts, drops the old session and stores "{}"', async () => {
-    const { state, prefs, notices, views } = makeLogin({
+    const { state, prefs, notices, views, entries } = makeLogin({
       stored: JSON.stringify({ token: 'old' }),
     });
+    const before = entries();
     state.user.setText(' operador');
     state.pass.setText('operador1');
     await state.entrar();
@@ -162,6 +149,8 @@ describe('login against the server', () => {
       ['warning', 'Usuario o contraseña incorrectos.'],
     ]);
     expect(stored(prefs)).toBe('{}');
+    // The same screen stays, not a new login screen.
+    expect(entries()).toEqual(before);
     expect(views()).toEqual(['login']);
     expect([state.user.text, state.pass.text]).toEqual([' operador', 'operador1']);
     expect(state.loading.content).toBe(true);
@@ -226,13 +215,16 @@ describe('stored-session check at start', () => {
   });
 
   it('after a failed login the check sends "null" and the server ends the session', async () => {
-    const { state, sent, views, prefs, notices } = makeLogin({ stored: '{}' });
+    const { state, sent, views, prefs, notices, entries } = makeLogin({ stored: '{}' });
+    const before = entries();
     await state.start();
     expect(sent.map((r) => r.headers.authorization)).toEqual(['null']);
     expect(notices.map((n) => n.opc)).toEqual(['warning']);
     // The request layer emptied the record and put a new login screen in place of this one.
     expect(stored(prefs)).toBe('');
     expect(views()).toEqual(['login']);
+    expect(entries()).toHaveLength(1);
+    expect(entries()).not.toEqual(before);
     expect(state.loading.content).toBe(true);
   });
 
@@ -243,10 +235,12 @@ describe('stored-session check at start', () => {
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ token }),
     });
-    const { state, views, prefs } = makeLogin({ stored: JSON.stringify({ token }) });
+    const { state, views, prefs, entries } = makeLogin({ stored: JSON.stringify({ token }) });
+    const before = entries();
     await state.start();
     expect(stored(prefs)).toBe('');
     expect(views()).toEqual(['login']);
+    expect(entries()).not.toEqual(before);
   });
 
   it('runs once however often the screen mounts', async () => {

@@ -4,9 +4,9 @@ import { DatosSesion } from '../../client/utilities/datos_sesion';
 import { Requests } from '../../client/utilities/requests';
 import { LoadingState } from '../../client/utilities/loading';
 import { ScreenStack } from '../../client/utilities/screen_stack';
-import { ToastNotify, type NoticeMap } from '../../client/utilities/toastnotify';
+import { ToastNotify } from '../../client/utilities/toastnotify';
 import type { PreferenceStore } from '../../client/platform/preferences';
-import { memoryStore } from './helpers/fakes';
+import { memoryStore, recordingQueue } from './helpers/fakes';
 
 const SESSION = JSON.stringify({
   token: 'tok-1',
@@ -15,14 +15,8 @@ const SESSION = JSON.stringify({
 });
 
 function recorder() {
-  const notices: NoticeMap[] = [];
-  const toast = () =>
-    new (class extends ToastNotify {
-      override Notify(map: NoticeMap) {
-        notices.push(map);
-      }
-    })();
-  return { notices, toast };
+  const { queue, asked: notices } = recordingQueue();
+  return { notices, toast: () => new ToastNotify(queue) };
 }
 
 function makeMenu(prefs: PreferenceStore) {

@@ -65,9 +65,13 @@ describe('web notifications', () => {
     },
   );
 
-  it('without notifications in the browser, start-up goes on and showing does nothing', async () => {
+  it('without notifications in the browser, start-up goes on and nothing is ever granted', async () => {
     const n = new WebNotifications();
-    await expect(n.init()).resolves.toBeUndefined();
-    await expect(n.show({ ...REMINDER })).resolves.toBeUndefined();
+    await n.init();
+    await n.show({ ...REMINDER });
+    // Had start-up taken the missing service for a grant, this show would reach the system.
+    const shown = installNotification('granted', async () => 'granted');
+    await n.show({ ...REMINDER });
+    expect(shown).toEqual([]);
   });
 });

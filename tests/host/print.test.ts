@@ -1,15 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import { execFileSync } from 'node:child_process';
+import http from 'node:http';
 import { chmod, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { PDFDocument } from 'pdf-lib';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildTerminalHost, type TerminalHostOptions } from '../../terminal/app';
-import { delay, listenHost, send, type Reply } from './helpers';
+import { Spooler } from '../../terminal/spooler';
+import { pdfInfo, spooledOutput } from './cups';
+import { listenHost, send, type Reply } from './helpers';
 
-// Where scripts/cups.mjs makes the cups-pdf printer "PDF" write its output.
-const pdfOut = process.env.CUPS_PDF_OUT ?? '/var/spool/cups-pdf-vardex';
 const repoRoot = path.resolve(import.meta.dirname, '../..');
 
 let app: FastifyInstance | undefined;
@@ -55,27 +56,6 @@ function postTicket(
 }
 
 const json = (r: Reply): unknown => JSON.parse(r.body.toString('utf8'));
-
-/** Waits until CUPS has finished the job, then returns cups-pdf's output file for it. */
-async function spooledOutput(job: string): Promise<string> {
-  const id = /-(\d+)$/.exec(job)?.[1];
-  expect(id, job).toBeDefined();
-  for (let i = 0; i < 150; i++) {
-    const queued = execFileSync('lpstat', ['-o', 'PDF'], { encoding: 'utf8' });
-    if (!queued.split('\n').some((line) => line.startsWith(`${job} `))) {
-      const file = (await readdir(pdfOut)).find((f) => f.endsWith(`job_${id}.pdf`));
-      if (file) return path.join(pdfOut, file);
-    }
-    await delay(100);
-  }
-  throw new Error(`job ${job} never came out of the spooler`);
-}
-
-function pdfInfo(file: string): { pages: number; size: string; title: string } {
-  const text = execFileSync('pdfinfo', [file], { encoding: 'utf8' });
-  const field = (name: string) => new RegExp(`^${name}:\\s*(.*)$`, 'm').exec(text)?.[1] ?? '';
-  return { pages: Number(field('Pages')), size: field('Page size'), title: field('Title') };
-}
 
 describe('printing through CUPS', () => {
   it('a posted ticket is written to the temporary directory and comes out of the spooler', async () => {
@@ -135,63 +115,138 @@ describe('printing through CUPS', () => {
 });
 
 describe('print queue', () => {
-  // A slow stand-in for lp that copies the ticket file when it starts and again when it ends:
-  // if a second ticket were written while the first is being handed off, the copies differ.
-  async function slowLp(dir: string): Promise<string> {
-    const script = path.join(dir, 'slow-lp.sh');
+  // A stand-in for lp that logs when it starts and ends with the ticket it was handed. A cart
+  // ticket's lp waits (up to 5 s) until a pallet ticket's lp has started: the pallet queue must not
+  // sit behind the cart queue. Within one name a second ticket written during a hand-off would
+  // show as an end line that differs from its start line.
+  async function loggingLp(dir: string): Promise<{ script: string; log: string }> {
+    const script = path.join(dir, 'logging-lp.sh');
+    const log = path.join(dir, 'lp.log');
     await writeFile(
       script,
       [
         '#!/bin/sh',
         'for f; do :; done',
-        'n=$(date +%s%N)',
-        `cp "$f" "${dir}/$n.start"`,
-        'sleep 0.3',
-        `cp "$f" "${dir}/$n.end"`,
-        'echo "request id is SLOW-$n (1 file(s))"',
+        `echo "start $(cat "$f")" >> "${log}"`,
+        'case "$f" in',
+        `  *pallet.pdf) touch "${dir}/pallet-started" ;;`,
+        `  *) i=0; while [ ! -e "${dir}/pallet-started" ] && [ $i -lt 100 ]; do sleep 0.05; i=$((i+1)); done ;;`,
+        'esac',
+        'sleep 0.1',
+        `echo "end $(cat "$f")" >> "${log}"`,
+        'echo "request id is SLOW-$$ (1 file(s))"',
       ].join('\n'),
     );
     await chmod(script, 0o755);
-    return script;
+    return { script, log };
   }
 
   it('serialises jobs of one name and leaves the other name free', async () => {
     const logDir = await mkdtemp(path.join(os.tmpdir(), 'vardex-lp-'));
     try {
-      const host = await startHost({ lpCommand: await slowLp(logDir) });
-      const coches = [Buffer.from('%PDF-uno'), Buffer.from('%PDF-dos'), Buffer.from('%PDF-tres')];
-      const started = Date.now();
-      let palletDoneAt = 0;
+      const lp = await loggingLp(logDir);
+      const host = await startHost({ lpCommand: lp.script });
+      const coches = ['%PDF-uno', '%PDF-dos', '%PDF-tres'];
 
-      const [cocheReplies] = await Promise.all([
-        Promise.all(coches.map((b) => postTicket(host, 'coche.pdf', b))),
-        postTicket(host, 'pallet.pdf', Buffer.from('%PDF-pallet')).then(
-          () => (palletDoneAt = Date.now()),
-        ),
+      const [cocheReplies, palletReply] = await Promise.all([
+        Promise.all(coches.map((b) => postTicket(host, 'coche.pdf', Buffer.from(b)))),
+        postTicket(host, 'pallet.pdf', Buffer.from('%PDF-pallet')),
       ]);
-      const allDoneAt = Date.now();
 
-      expect(cocheReplies.map((r) => r.status)).toEqual([200, 200, 200]);
-      const files = (await readdir(logDir)).filter((f) => f.endsWith('.end')).sort();
-      const seen = await Promise.all(
-        files.map(async (f) => ({
-          start: await readFile(path.join(logDir, f.replace('.end', '.start')), 'latin1'),
-          end: await readFile(path.join(logDir, f), 'latin1'),
-        })),
-      );
-      for (const s of seen) expect(s.end).toBe(s.start);
-      expect(seen.map((s) => s.end).sort()).toEqual([
-        '%PDF-dos',
-        '%PDF-pallet',
-        '%PDF-tres',
-        '%PDF-uno',
+      expect([...cocheReplies, palletReply].map((r) => r.status)).toEqual([200, 200, 200, 200]);
+      const lines = (await readFile(lp.log, 'latin1')).trim().split('\n');
+      // The pallet started before any cart ticket was done.
+      const firstCocheEnd = lines.findIndex((l) => l.startsWith('end ') && l !== 'end %PDF-pallet');
+      expect(lines.indexOf('start %PDF-pallet')).toBeLessThan(firstCocheEnd);
+      // Cart tickets ran one after the other, each with its own bytes from start to end.
+      const cocheLines = lines.filter((l) => !l.endsWith('%PDF-pallet'));
+      expect(cocheLines).toHaveLength(6);
+      for (let i = 0; i < cocheLines.length; i += 2) {
+        expect(cocheLines[i]).toMatch(/^start /);
+        expect(cocheLines[i + 1]).toBe(cocheLines[i]?.replace(/^start /, 'end '));
+      }
+      expect(cocheLines.filter((l) => l.startsWith('end ')).sort()).toEqual([
+        'end %PDF-dos',
+        'end %PDF-tres',
+        'end %PDF-uno',
       ]);
-      expect(allDoneAt - started).toBeGreaterThanOrEqual(900);
-      expect(palletDoneAt - started).toBeLessThan(800);
     } finally {
       await rm(logDir, { recursive: true, force: true });
     }
   }, 15_000);
+});
+
+describe('spooler faults', () => {
+  let dir = '';
+  afterEach(async () => {
+    if (dir) await rm(dir, { recursive: true, force: true });
+    dir = '';
+  });
+
+  async function script(lines: string[]): Promise<string> {
+    dir = await mkdtemp(path.join(os.tmpdir(), 'vardex-lp-'));
+    const file = path.join(dir, 'lp.sh');
+    await writeFile(file, ['#!/bin/sh', ...lines].join('\n'));
+    await chmod(file, 0o755);
+    return file;
+  }
+
+  it('a hung lp, and the command it started, end at the time limit with an error', async () => {
+    // `sleep` is a child of the shell: it holds the output pipes open after the shell is killed.
+    const lpCommand = await script(['sleep 30', 'echo "request id is LATE-1 (1 file(s))"']);
+    const spooler = new Spooler({ tmpDir: dir, lpCommand, lpTimeoutMs: 200 });
+
+    const result = await spooler.print('coche.pdf', Buffer.from('%PDF-colgado'));
+
+    expect(result).toEqual({ ok: false, error: 'Print spooler did not answer in time' });
+    // The queue of that name is free again.
+    const next = new Spooler({ tmpDir: dir, lpCommand: '/nonexistent/bin/lp' });
+    expect((await next.print('coche.pdf', Buffer.from('%PDF-x'))).ok).toBe(false);
+  }, 10_000);
+
+  it('closing the host waits for a ticket being handed off whose browser has gone', async () => {
+    const lpCommand = await script([
+      `echo start >> "${'$'}{0%/*}/lp.log"`,
+      'sleep 0.5',
+      `echo end >> "${'$'}{0%/*}/lp.log"`,
+      'echo "request id is PDF-8 (1 file(s))"',
+    ]);
+    const host = await startHost({ lpCommand });
+    const log = path.join(dir, 'lp.log');
+    const [hostname, port] = host.split(':') as [string, string];
+    const req = http.request({
+      host: hostname,
+      port: Number(port),
+      method: 'POST',
+      path: '/device/print?name=coche.pdf',
+      headers: { origin: `http://${host}`, 'content-type': 'application/pdf' },
+    });
+    req.on('error', () => undefined);
+    req.end(Buffer.from('%PDF-cierre'));
+    await expect
+      .poll(() => readFile(log, 'utf8').catch(() => ''), { timeout: 5000 })
+      .toContain('start');
+    // The tab was closed mid-print: no request holds the host open any more.
+    req.destroy();
+
+    await app!.close();
+    app = undefined;
+
+    expect(await readFile(log, 'utf8')).toBe('start\nend\n');
+  }, 10_000);
+
+  it('drain waits for the jobs still being handed off', async () => {
+    const lpCommand = await script(['sleep 0.3', 'echo "request id is PDF-9 (1 file(s))"']);
+    const spooler = new Spooler({ tmpDir: dir, lpCommand });
+    const done: string[] = [];
+    void spooler.print('coche.pdf', Buffer.from('%PDF-a')).then(() => done.push('coche'));
+    void spooler.print('pallet.pdf', Buffer.from('%PDF-b')).then(() => done.push('pallet'));
+    void spooler.print('coche.pdf', Buffer.from('%PDF-c')).then(() => done.push('coche'));
+
+    await spooler.drain();
+
+    expect(done.sort()).toEqual(['coche', 'coche', 'pallet']);
+  }, 10_000);
 });
 
 describe('print requests refused before anything is written', () => {

@@ -3,7 +3,7 @@ import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { buildTerminalHost } from '../../terminal/app';
-import { closeServer, closedPort, delay, listenHost, listenLocal, portOf } from './helpers';
+import { closeServer, closedPort, listenHost, listenLocal, portOf } from './helpers';
 
 let app: FastifyInstance | undefined;
 const servers: net.Server[] = [];
@@ -134,9 +134,9 @@ describe('scale bridge', () => {
     bridge.ws.send('TARA\r\n');
     bridge.ws.send(Buffer.from([1, 2, 3]));
     const tcpClosed = new Promise((r) => socket.once('close', r));
-    await delay(50);
     bridge.ws.close(1000, 'leaving home screen');
 
+    // The messages went before the close, so anything the host wrote arrived before the FIN.
     await tcpClosed;
     expect(scale.bytesReceived).toBe(0);
   });
@@ -178,9 +178,13 @@ describe('scale bridge', () => {
       `host=127.0.0.1&port=${scale.port}`,
       origin?.replace('HOST', host),
     );
-    await delay(50);
     expect(status).toBe(403);
-    expect(scale.sockets).toHaveLength(0);
+    // A bridge that is let through afterwards brings the scale its first connection.
+    const allowed = openBridge(host, `host=127.0.0.1&port=${scale.port}`);
+    await scale.nextSocket();
+    await allowed.opened;
+    expect(scale.sockets).toHaveLength(1);
+    allowed.ws.close();
   });
 
   it.each([

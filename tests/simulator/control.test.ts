@@ -36,12 +36,12 @@ describe('fault controls', () => {
   it('adds latency to one reply when armed once', async () => {
     const token = await client().login();
     await client().control('latency', { ms: 300, once: true });
-    let start = Date.now();
+    const start = Date.now();
     await raw(token);
     expect(Date.now() - start).toBeGreaterThanOrEqual(290);
-    start = Date.now();
-    await raw(token);
-    expect(Date.now() - start).toBeLessThan(250);
+    // Spent by that reply: nothing is armed for the next one.
+    const faults = await fetch(`${client().sim.url}/__sim/faults`).then((r) => r.json());
+    expect(faults).toMatchObject({ data: { latency: null } });
   });
 
   it('answers a given status until reset', async () => {

@@ -1,4 +1,3 @@
-import { setTimeout as sleep } from 'node:timers/promises';
 import { describe, expect, it } from 'vitest';
 import { md5, useSimulator } from './harness';
 
@@ -83,12 +82,14 @@ describe('login and session', () => {
 });
 
 describe('session lifetime', () => {
-  const { client } = useSimulator({ sessionTtlMs: 150 });
+  let clock = Date.parse('2026-12-20T06:00:00Z');
+  const { client } = useSimulator({ sessionTtlMs: 150, now: () => clock });
 
   it('expires a token after the session time and says so with in_out_sesion "true"', async () => {
     const token = await client().login();
+    clock += 149;
     expect((await client().get('/seguridad/verificarsessionapp', token)).body.success).toBe(true);
-    await sleep(250);
+    clock += 150;
     const late = await client().get('/fabrica/get_produccion', token, 'co_trasabilidad=1201');
     expect(late.body).toMatchObject({ success: false, in_out_sesion: 'true' });
     expect(late.body.data).toBeUndefined();

@@ -16,6 +16,8 @@ import { Coloriconnegro } from '../../utilities/styles';
 import type { LoadIn, LoadOut } from '../../utilities/loading';
 import { CambioClave } from '../../cambio_clave';
 import { MenuopcState, SampleItem } from '../s_home';
+import { browserServices } from '../../utilities/services';
+import { ToastNotify } from '../../utilities/toastnotify';
 
 export interface MenuopcProps {
   loadIn: LoadIn;
@@ -26,7 +28,16 @@ export interface MenuopcProps {
 /** Refresh and the user menu at the right of the home screen's title bar. */
 export function Menuopc({ loadIn, loadout, refresh }: MenuopcProps) {
   const ctx = useScreenContext();
-  const [state] = useState(() => new MenuopcState({ nav: ctx, loadIn, loadout }));
+  const [state] = useState(
+    () =>
+      new MenuopcState({
+        nav: ctx,
+        loadIn,
+        loadout,
+        services: browserServices,
+        toast: new ToastNotify(),
+      }),
+  );
   useStore(state);
   useEffect(() => void state.load(), [state]);
   // Anchored to a point, not to the button: the button is hidden while "Saliendo" shows.

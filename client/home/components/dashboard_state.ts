@@ -1,7 +1,6 @@
 import { Store } from '../../utilities/store';
 import { readAuthHeaders, isSuccess, type Requests } from '../../utilities/requests';
 import type { DatosSesion } from '../../utilities/datos_sesion';
-import { browserServices } from '../../utilities/services';
 import { isJsonObject, type Json, type JsonObject } from '../../utilities/json';
 import { serverUrl, textForm } from '../../utilities/utilities';
 import { modeOf } from '../../utilities/modes';
@@ -40,8 +39,8 @@ export interface DashboardDeps {
   nav: NavContext;
   inputs: DashboardInputs;
   screens: DashboardScreens;
-  requests?: Requests;
-  datos?: DatosSesion;
+  requests: Requests;
+  datos: DatosSesion;
 }
 
 /** The upper panel of the home screen: it holds the current traceability for the whole screen. */
@@ -64,8 +63,8 @@ export class DashboardState extends Store {
   constructor(private readonly deps: DashboardDeps) {
     super();
     this.inputs = deps.inputs;
-    this.requests = deps.requests ?? browserServices.makeRequests();
-    this.datos = deps.datos ?? browserServices.makeDatos();
+    this.requests = deps.requests;
+    this.datos = deps.datos;
   }
 
   /** A new record, or a reset when given none. */
@@ -111,6 +110,11 @@ export class DashboardState extends Store {
       : 0;
     this.openStops = open;
     this.emit();
+  }
+
+  /** The sun or the moon in the app bar: day shift only when "in_diurno" reads "true". */
+  get isDayShift(): boolean {
+    return textForm(this.dayShift) === 'true';
   }
 
   get stopSubtitle(): string {

@@ -32,6 +32,8 @@ interface Column {
   width: number;
   align?: 'right' | 'center';
   cell: (row: JsonObject, layout: TableLayout) => string;
+  /** The cart number: a tap on it opens the cart. */
+  opensCart?: true;
 }
 
 const t = (key: string) => (row: JsonObject) => textForm(row[key]);
@@ -40,7 +42,7 @@ const registro = (row: JsonObject) => `${textForm(row.fe_registro)} ${textForm(r
 const COLUMNS: Record<Mode, Column[]> = {
   cart: [
     { title: 'Cerradora', width: 200, cell: t('tx_cerradora') },
-    { title: 'Coche', width: 90, cell: t('nu_nro_coche') },
+    { title: 'Coche', width: 90, cell: t('nu_nro_coche'), opensCart: true },
     { title: 'Laminas', width: 100, cell: t('nu_lamina') },
     { title: 'Unidades', width: 110, cell: t('nu_unidades') },
     { title: 'U-Adic', width: 90, cell: t('nu_unid_adicional') },
@@ -111,7 +113,7 @@ const Row = memo(
     return (
       <tr className={index % 2 ? 'dt-even' : undefined} aria-rowindex={index + 2}>
         {columns.map((c) =>
-          c.title === 'Coche' && layout.mode === 'cart' ? (
+          c.opensCart ? (
             <td key={c.title}>
               <button type="button" className="dt-cart" onClick={() => handlers.openCart(row)}>
                 {c.cell(row, layout)}
@@ -174,9 +176,7 @@ function handlersFor(state: DatatableState, ctx: ScreenContext): RowHandlers {
         case 'delete':
           return void modalConfirm(ctx, state, row);
         case 'print':
-          return void (state.layout().mode === 'cart'
-            ? state.PrintCoche(row.co_inventario ?? null)
-            : state.PrintInfoPallet(row.nu_palet ?? null));
+          return void state.printRow(row);
       }
     },
   };

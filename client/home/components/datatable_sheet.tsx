@@ -7,6 +7,7 @@ import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import KeyOutlined from '@mui/icons-material/KeyOutlined';
 import { overlayHost, type OverlayHost } from '../../utilities/overlays';
 import { FormTextField } from '../../utilities/form_field';
+import { CREDENTIAL_LABELS } from '../../utilities/credentials';
 import { TituloCard } from '../../utilities/styles';
 import type { JsonObject } from '../../utilities/json';
 import type { ScreenContext } from '../../utilities/screen_stack';
@@ -71,7 +72,7 @@ function DeletionSheet(props: {
             <Typography sx={text}>Ingrese credenciales para autorizar</Typography>
             <FormTextField
               field={state.user}
-              label="Usuario"
+              label={CREDENTIAL_LABELS.user}
               icon={<PersonOutlined color="secondary" />}
               textVariant="bodyMedium"
               enterKeyHint="next"
@@ -79,7 +80,7 @@ function DeletionSheet(props: {
             />
             <FormTextField
               field={state.pass}
-              label=" Contraseña"
+              label={CREDENTIAL_LABELS.pass}
               icon={<KeyOutlined color="secondary" />}
               textVariant="bodyMedium"
               enterKeyHint="done"

@@ -4,12 +4,12 @@ import type { ScreenContext } from '../../utilities/screen_stack';
 import type { LoadIn, LoadOut } from '../../utilities/loading';
 import { isSuccess, readAuthHeaders, type Requests } from '../../utilities/requests';
 import type { DatosSesion } from '../../utilities/datos_sesion';
-import { browserServices, type Services } from '../../utilities/services';
-import { FormField, FormHandle, required } from '../../utilities/form';
+import type { ToastNotify } from '../../utilities/toastnotify';
+import { credentialFields } from '../../utilities/credentials';
 import { failureText } from '../../utilities/failure';
 import { modeOf, type Mode } from '../../utilities/modes';
 import { serverUrl, textForm } from '../../utilities/utilities';
-import { hostPrinter, type TicketName, type TicketPrinter } from '../../platform/printing';
+import type { TicketName, TicketPrinter } from '../../platform/printing';
 import type { DashboardState } from './dashboard_state';
 
 /** What the home screen hands the production table. */
@@ -18,8 +18,6 @@ export interface HomeForTable {
   readonly dashboard: DashboardState;
   readonly planningCode: Json;
   readonly assetType: Json;
-  /** The home screen's factory, so the table's own request layer goes where the screen's goes. */
-  readonly services?: Services;
   loadIn: LoadIn;
   loadout: LoadOut;
   generarListado(): Promise<void>;
@@ -48,9 +46,11 @@ export interface DatatableScreens {
 export interface DatatableDeps {
   home: HomeForTable;
   screens: DatatableScreens;
-  printer?: TicketPrinter;
-  requests?: Requests;
-  datos?: DatosSesion;
+  printer: TicketPrinter;
+  requests: Requests;
+  datos: DatosSesion;
+  /** Tells the operator when a downloaded ticket did not reach the printer. */
+  toast: ToastNotify;
   log?: (line: string) => void;
 }
 
@@ -92,9 +92,10 @@ export function actionsFor(row: JsonObject, layout: TableLayout): RowAction[] {
 export class DatatableState extends Store {
   rows: JsonObject[] = [];
   /** The credential form of the deletion sheet. */
-  readonly user = new FormField(80);
-  readonly pass = new FormField(100);
-  private readonly form = new FormHandle();
+  private readonly credentials = credentialFields();
+  readonly user = this.credentials.user;
+  readonly pass = this.credentials.pass;
+  private readonly form = this.credentials.form;
   private readonly requests: Requests;
   private readonly datos: DatosSesion;
   private readonly printer: TicketPrinter;
@@ -102,13 +103,10 @@ export class DatatableState extends Store {
 
   constructor(protected readonly deps: DatatableDeps) {
     super();
-    const services = deps.home.services ?? browserServices;
-    this.requests = deps.requests ?? services.makeRequests();
-    this.datos = deps.datos ?? services.makeDatos();
-    this.printer = deps.printer ?? hostPrinter;
+    this.requests = deps.requests;
+    this.datos = deps.datos;
+    this.printer = deps.printer;
     this.log = deps.log ?? ((line) => console.log(line));
-    this.form.add(this.user, required);
-    this.form.add(this.pass, required);
   }
 
   get dashboard(): DashboardState {
@@ -171,9 +169,7 @@ export class DatatableState extends Store {
       f.setText('');
       f.setError(null);
     }
-    return this.layout().mode === 'cart' && textForm(row.fe_fin) !== 'null'
-      ? 'credentials'
-      : 'plain';
+    return this.layout().mode === 'cart' && !isOpenCart(row) ? 'credentials' : 'plain';
   }
 
   /**
@@ -189,6 +185,13 @@ export class DatatableState extends Store {
     this.deps.home.updaeInfo(row);
     await this.deps.home.eliminarCoche(user, pass);
     return true;
+  }
+
+  /** The print button: a cart prints its cart ticket by inventory code, a pallet by its number. */
+  printRow(row: JsonObject): Promise<void> {
+    return this.layout().mode === 'cart'
+      ? this.PrintCoche(row.co_inventario ?? null)
+      : this.PrintInfoPallet(row.nu_palet ?? null);
   }
 
   PrintCoche(inventoryCode: Json): Promise<void> {
@@ -207,12 +210,17 @@ export class DatatableState extends Store {
     home.loadIn('Generando ticket...');
     const download = await this.requests.getDownload(url, headers);
     home.loadout();
+    // The request layer has told the user why; the console gets the failure itself.
+    if (!isSuccess(download)) {
+      this.log('Error al descargar el PDF: la descarga no devolvió el documento');
+      return;
+    }
     try {
-      // The request layer has told the user why; the console gets the failure itself.
-      if (!isSuccess(download)) throw new Error('la descarga no devolvió el documento');
       await this.printer.printPdf(name, download.body);
     } catch (e) {
       this.log(`Error al descargar el PDF: ${failureText(e)}`);
+      // Otherwise the cart would leave believed printed, without its ticket.
+      this.deps.toast.Notify({ mensaje: 'No se pudo imprimir el ticket.', opc: 'warning' });
     }
   }
 }

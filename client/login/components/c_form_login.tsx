@@ -4,6 +4,7 @@ import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import KeyOutlined from '@mui/icons-material/KeyOutlined';
 import { useStore } from '../../utilities/use_store';
 import { FormTextField } from '../../utilities/form_field';
+import { CREDENTIAL_LABELS } from '../../utilities/credentials';
 import { LimpiarFormulario } from '../s_login';
 import type { Login1State } from '../login1_state';
 
@@ -23,7 +24,7 @@ export function FormLogin({ state, width }: { state: Login1State; width: number 
     >
       <FormTextField
         field={user}
-        label="Usuario"
+        label={CREDENTIAL_LABELS.user}
         icon={<PersonOutlined color="secondary" data-testid="PersonOutlinedIcon" />}
         textVariant="bodyMedium"
         enterKeyHint="next"
@@ -31,7 +32,7 @@ export function FormLogin({ state, width }: { state: Login1State; width: number 
       />
       <FormTextField
         field={pass}
-        label=" Contraseña"
+        label={CREDENTIAL_LABELS.pass}
         icon={<KeyOutlined color="secondary" data-testid="KeyOutlinedIcon" />}
         textVariant="bodyMedium"
         enterKeyHint="done"

@@ -61,17 +61,26 @@ export function fakeNav(): FakeNav {
   return nav;
 }
 
-/** Every notice a queue was given, in order, whether or not it has been shown yet. */
-export function recordingQueue(): { queue: NoticeQueue; notices: Notice[] } {
+/**
+ * Every notice a queue was given, in order, whether or not it has been shown yet: as the queue
+ * made it (`notices`) and as the caller asked for it (`asked`: its "opc" and "mensaje").
+ */
+export function recordingQueue(): {
+  queue: NoticeQueue;
+  notices: Notice[];
+  asked: Array<{ opc: unknown; mensaje: unknown }>;
+} {
   const queue = new NoticeQueue(inertClock);
   const notices: Notice[] = [];
+  const asked: Array<{ opc: unknown; mensaje: unknown }> = [];
   const enqueue = queue.enqueue.bind(queue);
   queue.enqueue = (map) => {
     const n = enqueue(map);
     notices.push(n);
+    asked.push({ opc: map.opc, mensaje: map.mensaje });
     return n;
   };
-  return { queue, notices };
+  return { queue, notices, asked };
 }
 
 /** A clock that never fires: notices stay where they are. */
@@ -88,4 +97,33 @@ export function screenOnStack(bottom = 'home'): { stack: ScreenStack; ctx: Scree
   stack.setLoginScreen(() => 'login');
   stack.replaceAll(() => bottom);
   return { stack, ctx: stack.contextFor(stack.top!.id) };
+}
+
+/** What a recording fetch saw of one request as it left. */
+export interface SentRequest {
+  method: string;
+  path: string;
+  headers: Record<string, string>;
+  body: URLSearchParams;
+}
+
+/**
+ * The real fetch, noting each request as it leaves; `extra` adds what the test wants to know
+ * at that moment (a screen's caption, say).
+ */
+export function recordingFetch<T extends object = object>(
+  extra: () => T = () => ({}) as T,
+): { fetch: typeof fetch; sent: Array<SentRequest & T> } {
+  const sent: Array<SentRequest & T> = [];
+  const recording: typeof fetch = async (input, init) => {
+    sent.push({
+      method: init?.method ?? 'GET',
+      path: new URL(String(input)).pathname,
+      headers: Object.fromEntries(new Headers(init?.headers).entries()),
+      body: new URLSearchParams(typeof init?.body === 'string' ? init.body : ''),
+      ...extra(),
+    });
+    return fetch(input, init);
+  };
+  return { fetch: recording, sent };
 }

@@ -1,0 +1,67 @@
+// The import-direction rule, run by ESLint itself over small files placed where the rule applies.
+import { ESLint } from 'eslint';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+
+const root = path.resolve(import.meta.dirname, '../..');
+const eslint = new ESLint({ cwd: root });
+
+/** The messages of the import rule for `code` linted as if it were the file at `file`. */
+async function importMessages(file: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath: path.join(root, file) });
+  return (result?.messages ?? [])
+    .filter((m) => m.ruleId === 'no-restricted-imports')
+    .map((m) => m.message);
+}
+
+describe('imports flow utilities/platform <- screens <- start-up', () => {
+  it.each([
+    {
+      name: 'a utility importing a screen',
+      file: 'client/utilities/violation.ts',
+      code: "import { HomeState } from '../home/home_state';\nexport const h = HomeState;\n",
+      message: 'shared code must not reach into a screen',
+    },
+    {
+      name: 'a platform device importing a screen',
+      file: 'client/platform/violation.ts',
+      code: "import { Login1State } from '../login/login1_state';\nexport const l = Login1State;\n",
+      message: 'shared code must not reach into a screen',
+    },
+    {
+      name: 'a utility importing start-up',
+      file: 'client/utilities/violation.ts',
+      code: "import '../main';\n",
+      message: 'only start-up imports start-up',
+    },
+    {
+      name: 'a utility importing the host',
+      file: 'client/utilities/violation.ts',
+      code: "import { createRelay } from '../../terminal/relay';\nexport const r = createRelay;\n",
+      message: 'the client runs in the browser',
+    },
+    {
+      name: 'a screen importing start-up',
+      file: 'client/home/violation.ts',
+      code: "import '../main';\n",
+      message: 'only start-up imports start-up',
+    },
+  ])('$name is refused', async ({ file, code, message }) => {
+    expect(await importMessages(file, code)).toEqual([expect.stringContaining(message)]);
+  });
+
+  it.each([
+    {
+      name: 'a screen importing a utility',
+      file: 'client/home/allowed.ts',
+      code: "import { textForm } from '../utilities/utilities';\nexport const t = textForm;\n",
+    },
+    {
+      name: 'a utility importing a platform device',
+      file: 'client/utilities/allowed.ts',
+      code: "import { hostPrinter } from '../platform/printing';\nexport const p = hostPrinter;\n",
+    },
+  ])('$name passes', async ({ file, code }) => {
+    expect(await importMessages(file, code)).toEqual([]);
+  });
+});
