@@ -98,7 +98,9 @@ function makeScreen(opts: { tipos?: Answer; save?: Answer; confirm?: boolean } =
 }
 
 const sent = (path: string) =>
-  server.received.filter((r) => r.path === path).map((r) => [...new URLSearchParams(r.body)]);
+  server.received
+    .filter((r) => r.path === path)
+    .map((r) => [...new URLSearchParams(r.body.toString('utf8'))]);
 
 async function opened(opts?: Parameters<typeof makeScreen>[0]) {
   const s = makeScreen(opts);

@@ -201,7 +201,7 @@ describe('traceability list', () => {
     expect(
       switches()
         .slice(before)
-        .map((r) => [...new URLSearchParams(r.body)]),
+        .map((r) => [...new URLSearchParams(r.body.toString('utf8'))]),
     ).toEqual([
       [
         ['co_planificacion', 'OP-41'],
