@@ -1,8 +1,11 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { readFileSync } from 'node:fs';
-import { gzipSync } from 'node:zlib';
+import { VitePWA } from 'vite-plugin-pwa';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
+import { RELAY_PREFIXES } from './terminal/relay';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -33,11 +36,85 @@ function initialSizeReport(budgetKb: number): Plugin {
   };
 }
 
+const COMPRESSIBLE = /\.(js|mjs|css|html|webmanifest|json|svg|txt)$/;
+
+/**
+ * Writes a brotli and a gzip copy beside every text file of the build, once, at the highest
+ * levels: the host then serves them by the browser's Accept-Encoding without compressing per
+ * request. Runs after the service worker is written, so the worker is compressed too.
+ */
+function precompress(): Plugin {
+  let outDir = '';
+  return {
+    name: 'precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      sequential: true,
+      order: 'post',
+      handler() {
+        let plain = 0;
+        let br = 0;
+        const files = readdirSync(outDir, { recursive: true, encoding: 'utf8' });
+        for (const file of files.filter((f) => COMPRESSIBLE.test(f))) {
+          const full = path.join(outDir, file);
+          const data = readFileSync(full);
+          const brotli = brotliCompressSync(data, {
+            params: {
+              [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+              [zlib.BROTLI_PARAM_SIZE_HINT]: data.length,
+            },
+          });
+          writeFileSync(`${full}.br`, brotli);
+          writeFileSync(`${full}.gz`, gzipSync(data, { level: 9 }));
+          plain += data.length;
+          br += brotli.length;
+        }
+        console.log(
+          `precompressed: ${(plain / 1024).toFixed(0)} KB of text, ${(br / 1024).toFixed(0)} KB as brotli`,
+        );
+      },
+    },
+  };
+}
+
 // Settings fixed at build time; the server address stays behind the terminal host's relay.
 export default defineConfig({
   root: 'client',
   base: './',
-  plugins: [react(), initialSizeReport(150)],
+  plugins: [
+    react(),
+    initialSizeReport(150),
+    // The worker precaches the whole shell, so a warm start asks the host for nothing but data.
+    // It is registered by client/utilities/app_worker.ts; the manifest is our own file.
+    VitePWA({
+      strategies: 'generateSW',
+      injectRegister: false,
+      manifest: false,
+      workbox: {
+        // Without it the worker's kind follows NODE_ENV, and a build run from a test logs every fetch.
+        mode: 'production',
+        globPatterns: ['**/*.{js,css,html,webmanifest,png,gif,svg,woff2}'],
+        globIgnores: ['**/*.br', '**/*.gz'],
+        // Hashed names change with their content; the rest carries a revision in the list.
+        dontCacheBustURLsMatching: /^assets\/[^/]+-[\w-]{8}\.\w+$/,
+        navigateFallback: 'index.html',
+        // The server's paths and the host's device routes are never answered from the shell.
+        navigateFallbackDenylist: [...RELAY_PREFIXES, 'device'].map(
+          (prefix) => new RegExp(`^/${prefix}(/|$)`),
+        ),
+        runtimeCaching: [],
+        cleanupOutdatedCaches: true,
+        inlineWorkboxRuntime: true,
+        // A new build takes over at the next start (see app_worker.ts), never under a running page.
+        skipWaiting: false,
+        clientsClaim: false,
+      },
+    }),
+    precompress(),
+  ],
   define: {
     __APP_VERSION__: JSON.stringify(process.env.APP_VERSION ?? pkg.version),
     __APK_LABEL__: JSON.stringify(process.env.APK_LABEL ?? `web-${pkg.version}`),

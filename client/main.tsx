@@ -11,6 +11,7 @@ import { LandscapeFrame, lockLandscape } from './utilities/landscape';
 import { useScreenSize } from './utilities/screen_size';
 import { initNotifications } from './utilities/local_notification';
 import { Login1 } from './login/login1';
+import { startAppWorker } from './utilities/app_worker';
 
 function ThemedStack() {
   const size = useScreenSize();
@@ -50,6 +51,7 @@ export async function main(): Promise<void> {
       <MyApp />
     </StrictMode>,
   );
+  startAppWorker();
 }
 
 void main();

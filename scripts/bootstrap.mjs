@@ -80,7 +80,9 @@ if (mode === 'start') {
 } else if (mode === 'bench') {
   ensureDebianPackages();
   build();
-  run(process.execPath, ['--import', 'tsx', `bench/${process.argv[3] ?? 'relay'}.ts`]);
+  // Arguments after the benchmark's name go to it: `npm run bench -- startup 30`.
+  const [name = 'relay', ...args] = process.argv.slice(3);
+  run(process.execPath, ['--import', 'tsx', `bench/${name}.ts`, ...args]);
 } else {
   console.error(`unknown mode ${mode}`);
   process.exit(2);

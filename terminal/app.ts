@@ -3,16 +3,16 @@
 import { existsSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
-import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import { healthPlugin } from './health.js';
 import { printPlugin } from './print.js';
 import { createRelay } from './relay.js';
 import { scalePlugin } from './scale.js';
 import { parseServerAddress } from './settings.js';
 import { Spooler } from './spooler.js';
+import { clientFiles } from './static.js';
 
 export interface TerminalHostOptions {
   /** The production server, "host:port". The only address the relay ever reaches. */
@@ -55,7 +55,7 @@ export const terminalApp: FastifyPluginAsync<AppOptions> = async (app, opts) => 
   await app.register(printPlugin, { spooler: opts.spooler, bodyLimit: TICKET_BODY_LIMIT });
 
   if (existsSync(opts.clientDir)) {
-    await app.register(fastifyStatic, { root: path.resolve(opts.clientDir) });
+    await app.register(clientFiles, { root: opts.clientDir });
   } else {
     app.log.warn(`client not built: ${opts.clientDir} is missing (run npm run build)`);
     app.get('/', async (_req, reply) =>
@@ -102,6 +102,7 @@ export async function buildTerminalHost(opts: TerminalHostOptions): Promise<Fast
     socket.end('HTTP/1.1 405 Method Not Allowed\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
   });
 
+  await app.register(healthPlugin, { server: opts.server.trim(), address: server });
   await app.register(terminalApp, {
     clientDir: opts.clientDir ?? DEFAULT_CLIENT_DIR,
     spooler: new Spooler({

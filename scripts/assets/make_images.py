@@ -45,6 +45,22 @@ png(os.path.join(OUT, 'isotipo.png'), 256, 256, logo(256))
 png(os.path.join(OUT, 'logo.png'), 96, 96, logo(96))
 png(os.path.join(OUT, 'notify_icon.png'), 96, 96, logo(96))
 png(os.path.join(OUT, 'icon-192.png'), 192, 192, logo(192))
+png(os.path.join(OUT, 'icon-512.png'), 512, 512, logo(512))
+
+# Maskable icon: navy to every edge, the can inside the central 80 % circle that every launcher
+# mask keeps, so no shape the system cuts removes part of it.
+def maskable(size, share=0.62):
+    inner = int(size * share)
+    off = (size - inner) / 2
+    can = logo(inner)
+    def px(x, y):
+        ix, iy = x - off, y - off
+        if 0 <= ix < inner and 0 <= iy < inner:
+            p = can(int(ix), int(iy))
+            if p[3] == 255: return p
+        return (*NAVY, 255)
+    return px
+png(os.path.join(OUT, 'icon-maskable-512.png'), 512, 512, maskable(512))
 
 # Loading spinner: 12 frames of a ring with a bright arc, as an animated GIF.
 def gif(path, size, frames, delay_cs):

@@ -1,0 +1,167 @@
+// How fast the app is on screen: navigation to the login's first field visible, cold (a new
+// profile: no cache, no service worker) and warm (the second start, the worker installed), side
+// by side with the load of a small static file from the same host in the same run. The host and
+// the simulator run in a child process, so the browser driver does not share their event loop.
+//
+//   node --import tsx bench/startup.ts [runs=15]
+import { fork, type ChildProcess } from 'node:child_process';
+import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+
+const self = fileURLToPath(import.meta.url);
+const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+const FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+const VIEWPORT = { width: 1280, height: 800 };
+const SMALL_FILE = '/assets/images/logo.png';
+const GOALS = { coldMs: 300, coldRatio: 3, warmMs: 150 };
+
+async function runHost(): Promise<void> {
+  const { startSimulator } = await import('../simulator/index');
+  const { buildTerminalHost } = await import('../terminal/app');
+  const sim = await startSimulator();
+  const app = await buildTerminalHost({ server: sim.address });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  process.send?.({ port: (app.server.address() as AddressInfo).port });
+}
+
+function spawnHost(): Promise<{ child: ChildProcess; port: number }> {
+  const child = fork(self, ['host'], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  return new Promise((resolve, reject) => {
+    child.once('message', (m: { port: number }) => resolve({ child, port: m.port }));
+    child.once('exit', (code) => reject(new Error(`host exited (${code})`)));
+  });
+}
+
+const newContext = (browser: Browser) =>
+  browser.newContext({ viewport: VIEWPORT, locale: 'es-ES' });
+
+/** Milliseconds from the navigation's start to the login's first field visible. */
+async function toLogin(context: BrowserContext, url: string): Promise<number> {
+  const page = await context.newPage();
+  const t0 = performance.now();
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.getByLabel('Usuario', { exact: true }).waitFor();
+  const ms = performance.now() - t0;
+  await page.close();
+  return ms;
+}
+
+async function smallFile(browser: Browser, url: string): Promise<number> {
+  const context = await newContext(browser);
+  const page = await context.newPage();
+  const t0 = performance.now();
+  await page.goto(url, { waitUntil: 'load' });
+  const ms = performance.now() - t0;
+  await context.close();
+  return ms;
+}
+
+async function cold(browser: Browser, url: string): Promise<number> {
+  const context = await newContext(browser);
+  const ms = await toLogin(context, url);
+  await context.close();
+  return ms;
+}
+
+/** What a cold start takes over the wire (compressed sizes), for the record. */
+async function coldBytes(browser: Browser, url: string): Promise<number> {
+  const context = await newContext(browser);
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.getByLabel('Usuario', { exact: true }).waitFor();
+  const bytes = await page.evaluate(() => {
+    const nav = performance.getEntriesByType('navigation')[0] as PerformanceResourceTiming;
+    const res = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+    return [nav, ...res].reduce((sum, e) => sum + e.transferSize, 0);
+  });
+  await context.close();
+  return bytes;
+}
+
+async function warm(browser: Browser, url: string): Promise<number> {
+  const context = await newContext(browser);
+  const first = await context.newPage();
+  await first.goto(url);
+  await first.getByLabel('Usuario', { exact: true }).waitFor();
+  await first.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await first.close();
+  const ms = await toLogin(context, url);
+  await context.close();
+  return ms;
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 ? (s[mid] as number) : ((s[mid - 1] as number) + (s[mid] as number)) / 2;
+}
+
+function p90(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.ceil(s.length * 0.9) - 1)] as number;
+}
+
+async function main(runs: number): Promise<void> {
+  const { child, port } = await spawnHost();
+  const url = `http://127.0.0.1:${port}`;
+  const browser = await chromium.launch({ executablePath: CHROMIUM, headless: true, args: FLAGS });
+  try {
+    // One of each first, unmeasured: Chromium's own first-use costs are not the app's.
+    await cold(browser, url);
+    await warm(browser, url);
+    await smallFile(browser, `${url}${SMALL_FILE}`);
+    const coldMs: number[] = [];
+    const warmMs: number[] = [];
+    const fileMs: number[] = [];
+    // Interleaved, so a slow moment of the machine touches all three alike.
+    for (let i = 0; i < runs; i++) {
+      coldMs.push(await cold(browser, url));
+      fileMs.push(await smallFile(browser, `${url}${SMALL_FILE}`));
+      warmMs.push(await warm(browser, url));
+    }
+    const c = median(coldMs);
+    const f = median(fileMs);
+    const w = median(warmMs);
+    const ratio = c / f;
+    const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
+    console.log(`\nstart-up, ${runs} runs each, interleaved (Chromium headless, loopback)`);
+    console.log(
+      `  small static file ${SMALL_FILE}: median ${f.toFixed(0)} ms, p90 ${p90(fileMs).toFixed(0)} ms`,
+    );
+    console.log(
+      `  cold start to login field: median ${c.toFixed(0)} ms, p90 ${p90(coldMs).toFixed(0)} ms` +
+        ` (goal <= ${GOALS.coldMs} ms: ${verdict(c <= GOALS.coldMs)})`,
+    );
+    console.log(
+      `  ratio cold / small file: ${ratio.toFixed(2)}x (goal <= ${GOALS.coldRatio}x: ${verdict(ratio <= GOALS.coldRatio)})`,
+    );
+    console.log(
+      `  warm start (second visit): median ${w.toFixed(0)} ms, p90 ${p90(warmMs).toFixed(0)} ms` +
+        ` (goal <= ${GOALS.warmMs} ms: ${verdict(w <= GOALS.warmMs)})`,
+    );
+    const kb = (await coldBytes(browser, url)) / 1024;
+    console.log(`  over the wire on a cold start: ${kb.toFixed(0)} KB`);
+  } finally {
+    await browser.close();
+    child.kill('SIGTERM');
+  }
+}
+
+if (process.argv[2] === 'host') {
+  await runHost();
+} else {
+  await main(Number(process.argv[2] ?? 15));
+}
