@@ -1,17 +1,24 @@
-// What the relay costs: the same request sent to the upstream directly and through the terminal
-// host, side by side in one run. Upstream, host and load generator are separate processes so the
-// relay's work is not billed to the load generator's event loop. Loopback only, bounded in time.
+// What the relay costs: the same request sent to the upstream directly, through the terminal
+// host, and through a reference relay (Fastify with @fastify/reply-from, forwarding the same
+// headers), side by side in one run. Upstream, relays and load generator are separate processes
+// so a relay's work is not billed to the load generator's event loop. Runs are interleaved
+// (direct, host, reference, repeated) so a busy machine slows all three alike; each figure is the
+// median over the rounds. Loopback only, bounded in time.
 // Two upstreams: a bare Node server answering a fixed small JSON (the relay's own ceiling, since
 // that server does half the HTTP work the relay does), and the simulator's session check (a
 // Fastify + SQLite server, closer to what the host fronts in practice).
 //
-//   node --import tsx bench/relay.ts [seconds-per-run=5] [connections=4]
+//   npm run bench -- relay
+//   node --import tsx bench/relay.ts [seconds-per-run=3] [connections=4] [rounds=5] [bare|simulator]
 import autocannon, { type Result } from 'autocannon';
 import { fork, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
+import replyFrom from '@fastify/reply-from';
+import Fastify from 'fastify';
 import { buildTerminalHost } from '../terminal/app.js';
+import { RELAY_PREFIXES } from '../terminal/relay.js';
 
 const self = fileURLToPath(import.meta.url);
 const BARE_PATH = '/fabrica/get_info_trasabilidad?co_linea=3&filtro';
@@ -52,6 +59,28 @@ async function runHost(upstreamPort: string): Promise<void> {
   ready((app.server.address() as AddressInfo).port);
 }
 
+/** The reference: the same prefixes, request headers and reply headers, through reply-from. */
+async function runReference(upstreamPort: string): Promise<void> {
+  const app = Fastify({ logger: false });
+  await app.register(replyFrom, {
+    base: `http://127.0.0.1:${upstreamPort}`,
+    undici: { connections: 128, pipelining: 1, keepAliveTimeout: 4000 },
+  });
+  const keep = (h: http.IncomingHttpHeaders, names: string[]): http.IncomingHttpHeaders =>
+    Object.fromEntries(Object.entries(h).filter(([k]) => names.includes(k)));
+  for (const prefix of RELAY_PREFIXES) {
+    app.all(`/${prefix}/*`, (request, reply) =>
+      reply.from(request.url, {
+        rewriteRequestHeaders: (_req, h) =>
+          keep(h, ['authorization', 'version', 'apk', 'content-type']),
+        rewriteHeaders: (h) => keep(h, ['content-type', 'content-length']),
+      }),
+    );
+  }
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  ready((app.server.address() as AddressInfo).port);
+}
+
 function spawnRole(...args: string[]): Promise<{ child: ChildProcess; port: number }> {
   const child = fork(self, args, {
     execArgv: ['--import', 'tsx'],
@@ -63,8 +92,8 @@ function spawnRole(...args: string[]): Promise<{ child: ChildProcess; port: numb
   });
 }
 
-/** Sequential requests on one keep-alive socket, timed with hrtime: sub-millisecond medians. */
-async function sequentialMedianUs(port: number, path: string, count: number): Promise<number> {
+/** Sequential requests on one keep-alive socket, timed with hrtime: sub-millisecond figures. */
+async function sequentialUs(port: number, path: string, count: number): Promise<number[]> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
   const times: number[] = [];
   for (let i = 0; i < count; i++) {
@@ -80,9 +109,13 @@ async function sequentialMedianUs(port: number, path: string, count: number): Pr
     times.push(Number(process.hrtime.bigint() - t0) / 1000);
   }
   agent.destroy();
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)] as number;
+  return times;
 }
+
+const quantile = (xs: number[], q: number): number => {
+  const sorted = [...xs].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))] as number;
+};
 
 async function load(
   port: number,
@@ -104,54 +137,85 @@ async function load(
   return result;
 }
 
+interface Target {
+  label: string;
+  port: number;
+  rates: number[];
+  times: number[];
+}
+
 async function compare(
   name: string,
   upstreamRole: string,
   path: string,
   seconds: number,
   connections: number,
+  rounds: number,
 ) {
   const upstream = await spawnRole(upstreamRole);
   const host = await spawnRole('host', String(upstream.port));
+  const reference = await spawnRole('reference', String(upstream.port));
+  const targets: Target[] = [
+    { label: 'direct', port: upstream.port, rates: [], times: [] },
+    { label: 'host', port: host.port, rates: [], times: [] },
+    { label: 'reference', port: reference.port, rates: [], times: [] },
+  ];
   try {
-    // Warm both paths (JIT, keep-alive sockets) before measuring.
-    await load(upstream.port, path, 1, connections);
-    await load(host.port, path, 1, connections);
-
-    const seqDirect = await sequentialMedianUs(upstream.port, path, 3000);
-    const seqRelay = await sequentialMedianUs(host.port, path, 3000);
-    const direct = await load(upstream.port, path, seconds, connections);
-    const relay = await load(host.port, path, seconds, connections);
-
-    const row = (label: string, r: Result, seqUs: number) =>
-      `  ${label.padEnd(8)} ${String(r.latency.p50).padStart(7)} ${String(r.latency.p99).padStart(7)} ` +
-      `${r.requests.average.toFixed(0).padStart(9)} ${seqUs.toFixed(1).padStart(13)}`;
-    console.log(`\n${name}: GET ${path}, ${seconds} s per run, ${connections} connections`);
-    console.log('  path     p50(ms) p99(ms)     req/s  seq p50 (µs)');
-    console.log(row('direct', direct, seqDirect));
-    console.log(row('relay', relay, seqRelay));
+    // Warm every path (JIT, keep-alive sockets) before measuring.
+    for (const t of targets) await load(t.port, path, 1, connections);
+    for (let r = 0; r < rounds; r++) {
+      for (const t of targets) t.times.push(...(await sequentialUs(t.port, path, 1000)));
+      for (const t of targets) {
+        t.rates.push((await load(t.port, path, seconds, connections)).requests.average);
+      }
+    }
+    const [direct] = targets as [Target];
+    const d50 = quantile(direct.times, 0.5);
+    const d99 = quantile(direct.times, 0.99);
+    const dRate = quantile(direct.rates, 0.5);
     console.log(
-      `  added median: ${((seqRelay - seqDirect) / 1000).toFixed(3)} ms sequential, ` +
-        `${(relay.latency.p50 - direct.latency.p50).toFixed(0)} ms under load (autocannon has 1 ms resolution)`,
+      `\n${name}: GET ${path}; ${rounds} interleaved rounds of ${seconds} s at ${connections} ` +
+        `connections (req/s, median of rounds) and 1000 sequential requests (latency, all rounds)`,
     );
     console.log(
-      `  throughput relay/direct: ${((relay.requests.average / direct.requests.average) * 100).toFixed(1)} %`,
+      '  path          req/s  of direct   seq p50 (µs)  seq p99 (µs)  added p50 / p99 (ms)',
     );
+    for (const t of targets) {
+      const rate = quantile(t.rates, 0.5);
+      const p50 = quantile(t.times, 0.5);
+      const p99 = quantile(t.times, 0.99);
+      const added =
+        t === direct
+          ? ''
+          : `${((p50 - d50) / 1000).toFixed(3)} / ${((p99 - d99) / 1000).toFixed(3)}`;
+      console.log(
+        `  ${t.label.padEnd(10)} ${rate.toFixed(0).padStart(8)} ${`${((rate / dRate) * 100).toFixed(1)} %`.padStart(10)} ` +
+          `${p50.toFixed(1).padStart(14)} ${p99.toFixed(1).padStart(13)}  ${added}`,
+      );
+    }
   } finally {
+    reference.child.kill();
     host.child.kill();
     upstream.child.kill();
   }
 }
 
 async function main(): Promise<void> {
-  const seconds = Number(process.argv[2] ?? 5);
+  const seconds = Number(process.argv[2] ?? 3);
   const connections = Number(process.argv[3] ?? 4);
-  await compare('bare upstream', 'upstream', BARE_PATH, seconds, connections);
-  await compare('simulator upstream', 'simulator', SIMULATOR_PATH, seconds, connections);
+  const rounds = Number(process.argv[4] ?? 5);
+  const only = process.argv[5];
+  if (only !== 'simulator') {
+    await compare('bare upstream', 'upstream', BARE_PATH, seconds, connections, rounds);
+  }
+  if (only !== 'bare') {
+    await compare('simulator upstream', 'simulator', SIMULATOR_PATH, seconds, connections, rounds);
+  }
 }
 
 const [role, arg] = process.argv.slice(2);
 if (role === 'upstream') await runUpstream();
 else if (role === 'simulator') await runSimulator();
 else if (role === 'host') await runHost(arg ?? '');
+else if (role === 'reference') await runReference(arg ?? '');
 else await main();

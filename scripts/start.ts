@@ -33,6 +33,7 @@ try {
     host: settings.host,
     port: settings.port,
     printer: settings.printer,
+    allowedHosts: settings.allowedHosts,
     logger: true,
   });
 } catch (err) {

@@ -8,6 +8,7 @@ import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import { healthPlugin } from './health.js';
 import { printPlugin } from './print.js';
+import { defaultAllowedHosts, HOST_REFUSED_BODY, HostAllowList, hostHeaderOf } from './origin.js';
 import { createRelay } from './relay.js';
 import { scalePlugin } from './scale.js';
 import { parseServerAddress } from './settings.js';
@@ -24,8 +25,26 @@ export interface TerminalHostOptions {
   lpCommand?: string;
   tmpDir?: string;
   upstreamTimeoutMs?: number;
+  /** Host names served besides localhost, the loopback and listening addresses and the machine's name. */
+  allowedHosts?: readonly string[];
+  limits?: Partial<ConnectionLimits>;
   logger?: boolean;
 }
+
+export interface ConnectionLimits {
+  /** A client must send the whole request head within this time. */
+  headersTimeoutMs: number;
+  /** ... and the whole request, body included, within this one. */
+  requestTimeoutMs: number;
+  /** Open connections beyond this are refused at once: one terminal's browser opens a handful. */
+  maxConnections: number;
+}
+
+export const DEFAULT_LIMITS: ConnectionLimits = {
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 30_000,
+  maxConnections: 256,
+};
 
 export const DEFAULT_CLIENT_DIR = fileURLToPath(new URL('../dist/client/', import.meta.url));
 export const DEFAULT_UPSTREAM_TIMEOUT_MS = 45_000;
@@ -71,22 +90,65 @@ const serializers = {
   },
 };
 
+function refuseHost(res: http.ServerResponse): void {
+  res.writeHead(421, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': Buffer.byteLength(HOST_REFUSED_BODY),
+    connection: 'close',
+  });
+  res.end(HOST_REFUSED_BODY);
+}
+
 export async function buildTerminalHost(opts: TerminalHostOptions): Promise<FastifyInstance> {
   const server = parseServerAddress(opts.server);
   if (server === undefined) throw new Error(`server must be "host:port", got "${opts.server}"`);
 
+  const limits = { ...DEFAULT_LIMITS, ...opts.limits };
+  const hosts = new HostAllowList(
+    defaultAllowedHosts('127.0.0.1', os.hostname(), {}, opts.allowedHosts ?? []),
+  );
+
   // The relay answers its requests on the raw server before Fastify sees them (see relay.ts).
+  // Every request with a foreign Host is refused first, before any routing or upstream work.
   const app = Fastify({
     logger: opts.logger ? { level: 'info', serializers } : false,
     serverFactory: (toFastify, fastifyOpts) => {
-      const raw = http.createServer((req, res) => {
-        if (!relay.handle(req, res)) toFastify(req, res);
-      });
+      const raw = http.createServer(
+        {
+          headersTimeout: limits.headersTimeoutMs,
+          // Only the receipt of the request counts; a slow upstream answer is the relay's concern.
+          requestTimeout: limits.requestTimeoutMs,
+          // How often those two limits are checked.
+          connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs),
+        },
+        (req, res) => {
+          if (!hosts.allows(hostHeaderOf(req.rawHeaders))) return refuseHost(res);
+          if (!relay.handle(req, res)) toFastify(req, res);
+        },
+      );
       raw.keepAliveTimeout = fastifyOpts.keepAliveTimeout as number;
-      // The relay's idle limit decides when an upstream wait ends; the listener must not cut first.
-      raw.requestTimeout = 0;
+      raw.maxConnections = limits.maxConnections;
+      raw.on('listening', () => {
+        const address = raw.address();
+        if (address === null || typeof address === 'string') return;
+        for (const n of defaultAllowedHosts(address.address, '', os.networkInterfaces(), []))
+          hosts.add(n);
+      });
       return raw;
     },
+  });
+  // The scale bridge's WebSocket upgrade reaches Fastify without passing the handler above.
+  app.addHook('onRequest', async (request, reply) => {
+    if (hosts.allows(request.headers.host)) return;
+    // An upgrade's socket is out of the HTTP server's hands: close it here, or it stays open.
+    if (request.headers.upgrade !== undefined) {
+      reply.raw.once('finish', () => request.raw.socket.destroy());
+    }
+    return reply
+      .code(421)
+      .header('connection', 'close')
+      .type('application/json; charset=utf-8')
+      .send(HOST_REFUSED_BODY);
   });
   // Built after Fastify for its logger; the raw handler only runs once the host listens.
   const relay = createRelay({

@@ -4,8 +4,16 @@
 //
 // It works on the raw Node request, ahead of Fastify: a relayed request needs no routing, hooks,
 // body parser or reply object, and skipping them raises the relay's throughput by 5-10 %.
-import http from 'node:http';
+// The upstream leg goes through undici's pool, whose dispatcher costs less per request than
+// Node's http client (see bench/relay.ts).
+//
+// Every failure of the upstream leg gets an answer of the host's own (502/504 marked with
+// RELAY_FAILURE_HEADER), never a dropped socket: a browser resends a request whose reused
+// keep-alive socket closes without an answer, and a save sent twice is a duplicate record.
+import type http from 'node:http';
 import type { FastifyBaseLogger } from 'fastify';
+import { Pool, type Dispatcher } from 'undici';
+import { RELAY_FAILURE_HEADER } from '../client/utilities/failure.js';
 import type { ServerAddress } from './settings.js';
 
 export const RELAY_PREFIXES = ['seguridad', 'fabrica', 'produccion'] as const;
@@ -25,6 +33,8 @@ export interface RelayOptions {
   server: ServerAddress;
   /** Idle limit on the upstream leg; above the client's own 30 s so the client's timer fires first. */
   timeoutMs: number;
+  /** Limit on opening the upstream connection. */
+  connectTimeoutMs?: number;
   bodyLimit: number;
   log: FastifyBaseLogger;
 }
@@ -32,7 +42,7 @@ export interface RelayOptions {
 export interface Relay {
   /** Answers the request and returns true when it is the relay's; false leaves it to Fastify. */
   handle(req: http.IncomingMessage, res: http.ServerResponse): boolean;
-  close(): void;
+  close(): Promise<void>;
 }
 
 /**
@@ -67,32 +77,75 @@ function decodes(path: string): boolean {
   }
 }
 
-/** The forwarded headers exactly as the browser sent them, repeated ones included. */
-function forwardedHeaders(raw: string[]): http.OutgoingHttpHeaders {
-  const out: Record<string, string[]> = {};
+/** The forwarded headers exactly as the browser sent them, repeated ones included, as name-value pairs. */
+function forwardedHeaders(raw: string[]): string[] {
+  const out: string[] = [];
   for (let i = 0; i < raw.length; i += 2) {
     const name = (raw[i] as string).toLowerCase();
-    if (FORWARDED_REQUEST_HEADERS.has(name)) (out[name] ??= []).push(raw[i + 1] as string);
+    if (FORWARDED_REQUEST_HEADERS.has(name)) out.push(name, raw[i + 1] as string);
   }
   return out;
 }
 
-function answer(res: http.ServerResponse, status: number, body: object, close = false): void {
+function answer(
+  res: http.ServerResponse,
+  status: number,
+  body: object,
+  extra: http.OutgoingHttpHeaders = {},
+): void {
   const text = JSON.stringify(body);
   res.writeHead(status, {
     'content-type': JSON_TYPE,
     'content-length': Buffer.byteLength(text),
-    ...(close ? { connection: 'close' } : {}),
+    ...extra,
   });
   res.end(text);
 }
 
+const TIMEOUTS = new Set([
+  'UND_ERR_HEADERS_TIMEOUT',
+  'UND_ERR_BODY_TIMEOUT',
+  'UND_ERR_CONNECT_TIMEOUT',
+  'ETIMEDOUT',
+]);
+
+/** Status and text of the host's own answer to a failed upstream leg. */
+export function upstreamFailure(err: Error & { code?: string }): {
+  status: 502 | 504;
+  text: string;
+} {
+  const code = err.code ?? err.name;
+  if (TIMEOUTS.has(code)) {
+    return { status: 504, text: `Relay: production server did not answer in time (${code})` };
+  }
+  const what =
+    code === 'ECONNREFUSED'
+      ? 'refused the connection'
+      : code === 'ENOTFOUND' || code === 'EAI_AGAIN'
+        ? 'not found'
+        : code === 'UND_ERR_SOCKET' || code === 'ECONNRESET'
+          ? 'closed the connection without answering'
+          : 'unreachable';
+  return { status: 502, text: `Relay: production server ${what} (${code})` };
+}
+
 export function createRelay(opts: RelayOptions): Relay {
   const { log, bodyLimit } = opts;
-  // Keep-alive to the one upstream saves a TCP handshake per request. Idle sockets are dropped
-  // after 4 s, before a Node-style server's 5 s keep-alive limit, so we rarely reuse a socket the
-  // server is closing (that would surface as a spurious reset, and the relay never retries).
-  const agent = new http.Agent({ keepAlive: true, timeout: 4000, scheduling: 'lifo' });
+  // One keep-alive pool to the one upstream. Idle sockets are dropped after 4 s, before a
+  // Node-style server's 5 s keep-alive limit, so we rarely reuse a socket the server is closing
+  // (that would surface as a spurious failure, and the relay never retries). No pipelining:
+  // a request queued behind one that fails must not be sent again on another socket.
+  const pool = new Pool(
+    `http://${opts.server.hostname.includes(':') ? `[${opts.server.hostname}]` : opts.server.hostname}:${opts.server.port}`,
+    {
+      pipelining: 1,
+      keepAliveTimeout: 4000,
+      keepAliveMaxTimeout: 4000,
+      headersTimeout: opts.timeoutMs,
+      bodyTimeout: opts.timeoutMs,
+      connectTimeout: opts.connectTimeoutMs ?? Math.min(opts.timeoutMs, 10_000),
+    },
+  );
 
   const handle = (req: http.IncomingMessage, res: http.ServerResponse): boolean => {
     const target = req.url ?? '';
@@ -120,7 +173,7 @@ export function createRelay(opts: RelayOptions): Relay {
         res,
         413,
         { error: 'FST_ERR_CTP_BODY_TOO_LARGE', message: 'Request body is too large' },
-        true,
+        { connection: 'close' },
       );
     if (Number(req.headers['content-length']) > bodyLimit) return tooLarge();
     const chunks: Buffer[] = [];
@@ -131,7 +184,7 @@ export function createRelay(opts: RelayOptions): Relay {
       else if (!res.headersSent) tooLarge();
     });
     req.on('end', () => {
-      if (size > bodyLimit) return;
+      if (size > bodyLimit || res.destroyed) return;
       const declared = size > 0 || req.headers['content-length'] !== undefined;
       forward(req, res, target, declared ? Buffer.concat(chunks, size) : undefined);
     });
@@ -143,48 +196,87 @@ export function createRelay(opts: RelayOptions): Relay {
     target: string,
     body: Buffer | undefined,
   ): void => {
-    const headers = forwardedHeaders(req.rawHeaders);
-    if (body !== undefined) headers['content-length'] = body.length;
+    let controller: Dispatcher.DispatchController | undefined;
+    let status = 0;
+    const out: http.OutgoingHttpHeaders = {};
+    let done = false;
 
-    // Dropping the browser's connection, not answering 502/504, lets the client meet the same
-    // transport failure it would meet talking to the server directly.
-    let failed = false;
-    const fail = (why: string, err?: NodeJS.ErrnoException): void => {
-      if (failed) return;
-      failed = true;
-      log.warn({ method: req.method, url: pathOf(target), code: err?.code }, `relay: ${why}`);
-      upstream.destroy();
-      res.destroy();
+    // The head goes out with the first body bytes (or the end), so a server that breaks off before
+    // any byte of its body still gets a clean 502 from the host.
+    const start = () => {
+      if (res.headersSent) return;
+      res.writeHead(status, out);
+      // Head, body and end of a small reply arrive in one tick: one write to the socket.
+      res.cork();
+      process.nextTick(() => res.uncork());
     };
 
-    const upstream = http.request({
-      agent,
-      host: opts.server.hostname,
-      port: opts.server.port,
-      method: req.method,
-      path: target,
-      headers,
-    });
-    upstream.setTimeout(opts.timeoutMs, () => fail('production server silent'));
-    upstream.on('error', (err) => fail('production server unreachable', err));
-    upstream.on('response', (up) => {
-      const out: http.OutgoingHttpHeaders = {};
-      const type = up.headers['content-type'];
-      if (type !== undefined) out['content-type'] = type;
-      const length = up.headers['content-length'];
-      if (length !== undefined) out['content-length'] = length;
-      res.writeHead(up.statusCode ?? 502, out);
-      up.pipe(res);
-      up.on('close', () => {
-        if (!up.complete) fail('production server broke off the reply');
-      });
-    });
+    const handler: Dispatcher.DispatchHandler = {
+      onRequestStart(c) {
+        controller = c;
+        if (res.destroyed) c.abort(new Error('browser gone'));
+      },
+      onResponseStart(_c, statusCode, headers) {
+        status = statusCode;
+        const type = headers['content-type'];
+        if (type !== undefined) out['content-type'] = type;
+        const length = headers['content-length'];
+        if (typeof length === 'string') out['content-length'] = length;
+      },
+      onResponseData(c, chunk) {
+        start();
+        if (!res.write(chunk)) {
+          c.pause();
+          res.once('drain', () => c.resume());
+        }
+      },
+      onResponseEnd() {
+        done = true;
+        start();
+        res.end();
+      },
+      onResponseError(_c, err: Error & { code?: string }) {
+        done = true;
+        if (res.destroyed) return; // the browser left first: nothing to tell it
+        const failure = upstreamFailure(err);
+        log.warn({ method: req.method, url: pathOf(target), code: err.code }, failure.text);
+        if (res.headersSent) {
+          // Part of the body is out: cutting the connection now leaves the browser a short body
+          // under a declared length (or an unterminated chunked one), a failed answer it never
+          // resends, since it has already read the head.
+          res.destroy();
+          return;
+        }
+        answer(
+          res,
+          failure.status,
+          {
+            error: failure.status === 504 ? 'Gateway Timeout' : 'Bad Gateway',
+            message: failure.text,
+          },
+          { [RELAY_FAILURE_HEADER]: failure.text },
+        );
+      },
+    };
+
     // The browser gave up: stop waiting for the server on its behalf.
     res.on('close', () => {
-      if (!res.writableFinished) upstream.destroy();
+      if (!done && !res.writableFinished) {
+        done = true;
+        controller?.abort(new Error('browser gone'));
+      }
     });
-    upstream.end(body);
+
+    pool.dispatch(
+      {
+        method: req.method as Dispatcher.HttpMethod,
+        path: target,
+        headers: forwardedHeaders(req.rawHeaders),
+        body: body ?? null,
+      },
+      handler,
+    );
   };
 
-  return { handle, close: () => agent.destroy() };
+  return { handle, close: () => pool.destroy().catch(() => undefined) };
 }

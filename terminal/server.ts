@@ -22,6 +22,7 @@ const host = await startTerminalHost({
   host: settings.host,
   port: settings.port,
   printer: settings.printer,
+  allowedHosts: settings.allowedHosts,
   logger: true,
 });
 console.log(`Terminal host ready: open ${host.url}  (production server ${settings.server})`);

@@ -7,6 +7,8 @@ export interface HostSettings {
   host: string;
   port: number;
   printer: string | undefined;
+  /** Host names the host answers to besides its own (TERMINAL_ALLOWED_HOSTS). */
+  allowedHosts: string[];
 }
 
 export type SettingsResult = { ok: true; settings: HostSettings } | { ok: false; errors: string[] };
@@ -65,6 +67,19 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): SettingsResult {
     errors.push(`PRINTER must be a CUPS destination name, got "${printer}"`);
   }
 
+  const allowedHosts = (env.TERMINAL_ALLOWED_HOSTS ?? '')
+    .split(',')
+    .map((n) => n.trim())
+    .filter((n) => n !== '');
+  for (const name of allowedHosts) {
+    if (!/^(\[[0-9A-Fa-f:.]+\]|[A-Za-z0-9.:-]+)$/.test(name)) {
+      errors.push(`TERMINAL_ALLOWED_HOSTS must be host names separated by commas, got "${name}"`);
+    }
+  }
+
   if (errors.length > 0) return { ok: false, errors };
-  return { ok: true, settings: { server, host, port: port ?? DEFAULT_LISTEN_PORT, printer } };
+  return {
+    ok: true,
+    settings: { server, host, port: port ?? DEFAULT_LISTEN_PORT, printer, allowedHosts },
+  };
 }

@@ -1,7 +1,7 @@
 import { ToastNotify } from './toastnotify';
 import { DatosSesion } from './datos_sesion';
 import { decodeBody } from './charset';
-import { failureText } from './failure';
+import { failureText, RELAY_FAILURE_HEADER } from './failure';
 import { isJsonObject, type JsonObject } from './json';
 import { buildForm, textForm, type FormFields } from './utilities';
 import { AppVersion, ApkLabel, RequestTimeoutMs } from './config';
@@ -56,6 +56,9 @@ class Timeout extends Error {
     super(`Sin respuesta del servidor en ${Math.round(ms / 1000)} s`);
   }
 }
+
+/** The terminal host could not reach the production server, or the server broke off. */
+class RelayFailure extends Error {}
 
 /**
  * The only way to the production server. Every failure becomes a notice and the failure reply;
@@ -166,6 +169,11 @@ export class Requests {
         cache: 'no-store',
       });
       const body = new Uint8Array(await res.arrayBuffer());
+      // A 502/504 the host marks as its own is no answer of the server: a transport failure.
+      const relayFailure = res.headers.get(RELAY_FAILURE_HEADER);
+      if (relayFailure !== null && (res.status === 502 || res.status === 504)) {
+        throw new RelayFailure(relayFailure);
+      }
       return { status: res.status, body, contentType: res.headers.get('content-type') };
     } catch (e) {
       if (timedOut) throw new Timeout(this.timeoutMs);
@@ -180,10 +188,12 @@ export class Requests {
   }
 
   private transportFailure(e: unknown, text: string, headers: RequestInit['headers']): void {
-    // Node's HTTP client quotes a refused header value in its error: never let a token reach the log.
+    // An HTTP client may quote a refused header value in its error: the token never reaches the
+    // log. Every other header (version, apk) is no secret and stays readable.
+    const token = (headers as Record<string, unknown> | undefined)?.authorization;
     let line = failureText(e);
-    for (const v of Object.values(headers ?? {}) as unknown[]) {
-      if (typeof v === 'string' && v.length > 0) line = line.split(v).join('***');
+    if (typeof token === 'string' && token !== '' && token !== 'null') {
+      line = line.split(token).join('***');
     }
     this.log(line);
     this.toast.Notify({ mensaje: text, opc: 'danger' });

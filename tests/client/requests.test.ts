@@ -443,6 +443,47 @@ const cases: Case[] = [
     result: 'failure',
     logged: /fetch failed/,
   },
+  ...(['Get', 'Post', 'getDownload'] as const).flatMap((op): Case[] => {
+    const danger = op === 'Post' ? DANGER_POST : DANGER_GET;
+    const marked = (status: number, text: string): Answer => ({
+      status,
+      contentType: 'application/json; charset=utf-8',
+      headers: { 'x-relay-failure': text },
+      body: JSON.stringify({ error: 'Bad Gateway', message: text }),
+    });
+    return [
+      {
+        name: "the host's own 502: a transport failure",
+        op,
+        answer: marked(502, 'Relay: production server closed the connection (UND_ERR_SOCKET)'),
+        notice: danger,
+        result: 'failure',
+        logged: /^Relay: production server closed the connection \(UND_ERR_SOCKET\)$/,
+      },
+      {
+        name: "the host's own 504: a transport failure",
+        op,
+        answer: marked(504, 'Relay: production server did not answer in time'),
+        notice: danger,
+        result: 'failure',
+        logged: /^Relay: production server did not answer in time$/,
+      },
+      {
+        name: "the server's own 502 stays a status",
+        op,
+        answer: { status: 502, contentType: 'text/html', body: '<h1>Bad Gateway</h1>' },
+        notice: W('Solicitud fallida con estado: 502'),
+        result: 'failure',
+      },
+      {
+        name: 'the marker on another status is no relay failure',
+        op,
+        answer: marked(500, 'Relay: forged'),
+        notice: W('Solicitud fallida con estado: 500'),
+        result: 'failure',
+      },
+    ];
+  }),
 ];
 
 async function run(c: Case, t: ReturnType<typeof setup>): Promise<Reply | DownloadReply> {
@@ -556,6 +597,35 @@ describe('what the server receives', () => {
     expect(t.logged).toHaveLength(1);
     expect(t.logged[0]).not.toContain('SECRET-TOKEN-9');
     expect(server.received).toHaveLength(0);
+  });
+});
+
+describe('the console line of a failure', () => {
+  it('keeps its own text: only the token is masked, the version and apk label stay', async () => {
+    const t = setup();
+    // A label the HTTP client refuses: its error quotes the value.
+    const apk = 'planta-apk\n2';
+    const reply = await t.req.Get(t.nav, '/fabrica/x', {
+      authorization: TOKEN,
+      version: 'test-1.0.0',
+      apk,
+    });
+    expect(reply).toStrictEqual({ success: false });
+    expect(t.logged).toHaveLength(1);
+    expect(t.logged[0]).toContain('planta-apk');
+    expect(t.logged[0]).not.toContain('***');
+  });
+
+  it("masks the token where the failure's text quotes it", async () => {
+    const t = setup({ baseUrl: server.url });
+    server.answer({
+      status: 502,
+      contentType: 'application/json',
+      headers: { 'x-relay-failure': `Relay: refused for ${TOKEN} on test-apk` },
+      body: '{}',
+    });
+    await t.req.Get(t.nav, '/fabrica/x', await readAuthHeaders(t.datos));
+    expect(t.logged).toStrictEqual(['Relay: refused for *** on test-apk']);
   });
 });
 

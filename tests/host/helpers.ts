@@ -108,11 +108,20 @@ export interface Reply {
   body: Buffer;
 }
 
+export interface Request {
+  method?: string;
+  path: string;
+  headers?: Record<string, string>;
+  body?: Buffer | string;
+}
+
 /** One request on a fresh connection, headers exactly as given (no defaults added but Host). */
-export function send(
-  address: string,
-  opts: { method?: string; path: string; headers?: Record<string, string>; body?: Buffer | string },
-): Promise<Reply> {
+export function send(address: string, opts: Request): Promise<Reply> {
+  return sendOn(false, address, opts);
+}
+
+/** One request through the given agent (false: a fresh connection), e.g. a keep-alive one. */
+export function sendOn(agent: http.Agent | false, address: string, opts: Request): Promise<Reply> {
   const [host, port] = address.split(':') as [string, string];
   return new Promise((resolve, reject) => {
     const req = http.request(
@@ -122,7 +131,7 @@ export function send(
         method: opts.method ?? 'GET',
         path: opts.path,
         headers: opts.headers,
-        agent: false,
+        agent,
       },
       (res) => {
         const chunks: Buffer[] = [];

@@ -1,7 +1,11 @@
 import type { FastifyInstance } from 'fastify';
+import http from 'node:http';
 import net from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Requests } from '../../client/utilities/requests';
+import { ToastNotify } from '../../client/utilities/toastnotify';
 import { buildTerminalHost } from '../../terminal/app';
+import { fakeNav, recordingQueue } from '../client/helpers/fakes';
 import {
   closeServer,
   closedPort,
@@ -10,6 +14,7 @@ import {
   listenLocal,
   portOf,
   send,
+  sendOn,
   sendRaw,
   startUpstream,
   statusOf,
@@ -125,12 +130,19 @@ describe('relay round trip', () => {
       headers: auth,
       answer: {
         status: 200,
-        headers: { 'content-type': 'application/pdf' },
+        headers: { 'content-type': 'application/pdf', 'content-length': '9' },
         body: Buffer.from([0x25, 0x50, 0x44, 0x46, 0x00, 0xff, 0x80, 0x0d, 0x0a]),
       },
     },
   ])('$name', async ({ method, path, headers, body, answer }) => {
-    upstream = await startUpstream(answer);
+    // Headers of the server's own that must stay between it and the host.
+    const serverOnly = {
+      'set-cookie': 'JSESSIONID=abc',
+      server: 'prod/1.0',
+      'x-powered-by': 'x',
+      'cache-control': 'private',
+    };
+    upstream = await startUpstream({ ...answer, headers: { ...serverOnly, ...answer.headers } });
     const host = await hostInFrontOf(upstream.address);
 
     const reply = await send(host, {
@@ -154,6 +166,17 @@ describe('relay round trip', () => {
     expect(reply.status).toBe(answer.status);
     expect(reply.headers['content-type']).toBe(answer.headers?.['content-type']);
     expect(reply.body.equals(Buffer.from(answer.body ?? ''))).toBe(true);
+    // Only the content type and the framing come back, beside what every HTTP/1.1 answer has.
+    const length = answer.headers?.['content-length'];
+    expect(Object.keys(reply.headers).sort()).toEqual(
+      [
+        ...(answer.headers?.['content-type'] ? ['content-type'] : []),
+        length ? 'content-length' : 'transfer-encoding',
+        'date',
+        'connection',
+      ].sort(),
+    );
+    expect(reply.headers['content-length']).toBe(length);
   });
 
   it('reuses upstream connections across requests', async () => {
@@ -218,66 +241,192 @@ describe('relay refusals', () => {
   });
 });
 
+/** A bare TCP stand-in for the server that does `onData` with each request's first bytes. */
+async function rawUpstream(onData: (socket: net.Socket, seen: Buffer) => void) {
+  const requests: Buffer[] = [];
+  const s = await listenLocal(
+    net.createServer((socket) =>
+      socket.once('data', (chunk: Buffer) => {
+        requests.push(chunk);
+        onData(socket, chunk);
+      }),
+    ),
+  );
+  extra.push(s);
+  return { address: `127.0.0.1:${portOf(s)}`, requests };
+}
+
+const resetting = () => rawUpstream((socket) => socket.resetAndDestroy());
+
 describe('relay when the server cannot be reached', () => {
-  it.each<{ name: string; server: () => Promise<string>; minMs: number }>([
-    { name: 'connection refused', server: async () => `127.0.0.1:${await closedPort()}`, minMs: 0 },
+  it.each<{ name: string; server: () => Promise<string>; status: number; text: RegExp }>([
     {
-      name: 'connection reset',
-      server: async () => {
-        const s = await listenLocal(
-          net.createServer((socket) => socket.on('data', () => socket.resetAndDestroy())),
-        );
-        extra.push(s);
-        return `127.0.0.1:${portOf(s)}`;
-      },
-      minMs: 0,
+      name: 'connection refused',
+      server: async () => `127.0.0.1:${await closedPort()}`,
+      status: 502,
+      text: /refused the connection \(ECONNREFUSED\)/,
+    },
+    {
+      name: 'connection reset after reading the request',
+      server: async () => (await resetting()).address,
+      status: 502,
+      text: /closed the connection without answering/,
+    },
+    {
+      name: 'closed without a byte',
+      server: async () => (await rawUpstream((socket) => socket.end())).address,
+      status: 502,
+      text: /closed the connection without answering/,
     },
     {
       name: 'server silent past the limit',
-      server: async () => {
-        const s = await listenLocal(net.createServer((socket) => socket.resume()));
-        extra.push(s);
-        return `127.0.0.1:${portOf(s)}`;
-      },
-      minMs: 250,
+      server: async () => (await rawUpstream(() => undefined)).address,
+      status: 504,
+      text: /did not answer in time/,
     },
-  ])('$name: the browser request fails at transport level', async ({ server, minMs }) => {
+    {
+      name: 'a head that is no HTTP',
+      server: async () => (await rawUpstream((socket) => socket.end('SMTP ready\r\n'))).address,
+      status: 502,
+      text: /production server/,
+    },
+  ])('$name: the host answers $status marked as its own', async ({ server, status, text }) => {
     const host = await hostInFrontOf(await server(), 300);
-    const started = Date.now();
 
-    const outcome = await send(host, {
-      path: '/fabrica/get_info_trasabilidad',
-      headers: auth,
-    }).then(
-      (r) => ({ status: r.status }),
-      (err: NodeJS.ErrnoException) => ({ code: err.code, message: err.message }),
-    );
+    const reply = await send(host, { path: '/fabrica/get_info_trasabilidad', headers: auth });
 
-    expect(outcome).toEqual({ code: 'ECONNRESET', message: 'socket hang up' });
-    expect(Date.now() - started).toBeGreaterThanOrEqual(minMs);
+    expect(reply.status).toBe(status);
+    expect(reply.headers['x-relay-failure']).toMatch(/^Relay: /);
+    expect(reply.headers['x-relay-failure']).toMatch(text);
+    expect(JSON.parse(reply.body.toString())).toMatchObject({
+      message: reply.headers['x-relay-failure'],
+    });
   });
 
-  it('a server that breaks off mid-reply gives a transport failure, not a short body', async () => {
-    const s = await listenLocal(
-      net.createServer((socket) =>
-        socket.once('data', () =>
-          socket.end(
-            'HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"succ',
-          ),
-        ),
+  it.each(['GET', 'POST'])(
+    '%s on a reused connection to a server that resets reaches it once',
+    async (method) => {
+      const up = await resetting();
+      const host = await hostInFrontOf(up.address);
+      // The browser's case: a keep-alive socket that has carried a request already.
+      const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+      const first = await sendOn(agent, host, { path: '/no/such.js' });
+      expect(first.status).toBe(404);
+
+      const reply = await sendOn(agent, host, {
+        method,
+        path: '/produccion/SaveOnOff',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: method === 'POST' ? 'co_trasabilidad=1&in_activo=true' : undefined,
+      });
+      agent.destroy();
+
+      expect(reply.status).toBe(502);
+      expect(reply.headers['x-relay-failure']).toBeDefined();
+      expect(up.requests).toHaveLength(1);
+    },
+  );
+
+  it('a server that breaks off mid-reply cuts the browser off after the head, never a short body as whole', async () => {
+    const up = await rawUpstream((socket) =>
+      socket.end(
+        'HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"succ',
       ),
     );
-    extra.push(s);
-    const host = await hostInFrontOf(`127.0.0.1:${portOf(s)}`);
-    await expect(send(host, { path: '/fabrica/x' })).rejects.toMatchObject({ code: 'ECONNRESET' });
+    const host = await hostInFrontOf(up.address);
+    const raw = await sendRaw(host, 'GET /fabrica/x HTTP/1.1');
+    // The head and the bytes that came, then the end: 6 of 100 declared bytes is a failed answer.
+    expect(statusOf(raw)).toBe(200);
+    expect(raw).toMatch(/content-length: 100\r\n/i);
+    expect(raw.endsWith('\r\n\r\n{"succ')).toBe(true);
+    await expect(send(host, { path: '/fabrica/x' })).rejects.toMatchObject({
+      code: 'ECONNRESET',
+    });
+  });
+
+  it('a server that breaks off after its head, before any body byte, gets a clean 502', async () => {
+    const up = await rawUpstream((socket) =>
+      socket.end(
+        'HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n',
+      ),
+    );
+    const host = await hostInFrontOf(up.address);
+    const reply = await send(host, { path: '/fabrica/x' });
+    expect(reply.status).toBe(502);
+    expect(reply.headers['x-relay-failure']).toMatch(/^Relay: /);
+  });
+
+  it("the server's own 502 passes through unmarked, even if it carries the marker", async () => {
+    upstream = await startUpstream({
+      status: 502,
+      headers: { 'content-type': 'text/plain', 'x-relay-failure': 'forged' },
+      body: 'upstream gateway down',
+    });
+    const host = await hostInFrontOf(upstream.address);
+    const reply = await send(host, { path: '/fabrica/x' });
+    expect(reply.status).toBe(502);
+    expect(reply.headers['x-relay-failure']).toBeUndefined();
+    expect(reply.body.toString()).toBe('upstream gateway down');
   });
 
   it('the host keeps serving after an upstream failure', async () => {
     const port = await closedPort();
     const host = await hostInFrontOf(`127.0.0.1:${port}`);
-    await expect(send(host, { path: '/fabrica/x' })).rejects.toThrow();
-    await delay(10);
+    expect((await send(host, { path: '/fabrica/x' })).status).toBe(502);
     const again = await send(host, { path: '/no/such/file.js' });
     expect(again.status).toBe(404);
+  });
+});
+
+describe('relay when the browser goes away', () => {
+  it.each(['GET', 'POST'])(
+    '%s: the upstream request is abandoned with the browser',
+    async (method) => {
+      let upstreamClosed!: () => void;
+      const closed = new Promise<void>((r) => (upstreamClosed = r));
+      const up = await rawUpstream((socket) => socket.on('close', () => upstreamClosed()));
+      const host = await hostInFrontOf(up.address);
+      const [h, p] = host.split(':') as [string, string];
+
+      const req = http.request({
+        host: h,
+        port: Number(p),
+        method,
+        path: '/fabrica/lento',
+        agent: false,
+      });
+      req.on('error', () => undefined);
+      req.end(method === 'POST' ? 'a=1' : undefined);
+      await vi.waitFor(() => expect(up.requests).toHaveLength(1), { timeout: 5000 });
+      req.destroy();
+
+      // Bounded: a relay that keeps the server's socket open never settles this.
+      await expect(Promise.race([closed.then(() => 'closed'), delay(5000)])).resolves.toBe(
+        'closed',
+      );
+    },
+  );
+
+  it('a request the client abandons at its deadline is abandoned upstream too', async () => {
+    let upstreamClosed!: () => void;
+    const closed = new Promise<void>((r) => (upstreamClosed = r));
+    const up = await rawUpstream((socket) => socket.on('close', () => upstreamClosed()));
+    const host = await hostInFrontOf(up.address);
+    const logged: string[] = [];
+    const { queue, notices } = recordingQueue();
+    const requests = new Requests({
+      baseUrl: `http://${host}`,
+      timeoutMs: 300,
+      toast: new ToastNotify(queue),
+      log: (l) => logged.push(l),
+    });
+
+    const reply = await requests.Post(fakeNav(), '/fabrica/guardar_coche', auth, [['nu', '5']]);
+
+    expect(reply).toStrictEqual({ success: false });
+    expect(notices.map((n) => n.message)).toEqual(['Conexión Fallida']);
+    expect(logged[0]).toMatch(/Sin respuesta/);
+    await expect(Promise.race([closed.then(() => 'closed'), delay(5000)])).resolves.toBe('closed');
+    expect(up.requests).toHaveLength(1);
   });
 });

@@ -11,19 +11,41 @@ const repoRoot = path.resolve(import.meta.dirname, '../..');
 
 describe('settings from the environment', () => {
   it.each([
-    { env: {}, settings: { server: undefined, host: '127.0.0.1', port: 8080, printer: undefined } },
+    {
+      env: {},
+      settings: {
+        server: undefined,
+        host: '127.0.0.1',
+        port: 8080,
+        printer: undefined,
+        allowedHosts: [],
+      },
+    },
     {
       env: {
         VARDEX_SERVER: '10.0.0.5:8000',
         TERMINAL_HOST: '0.0.0.0',
         TERMINAL_PORT: '9000',
         PRINTER: 'Linea_3',
+        TERMINAL_ALLOWED_HOSTS: ' terminal-3, terminal-3.planta.local ,,[fd00::3]',
       },
-      settings: { server: '10.0.0.5:8000', host: '0.0.0.0', port: 9000, printer: 'Linea_3' },
+      settings: {
+        server: '10.0.0.5:8000',
+        host: '0.0.0.0',
+        port: 9000,
+        printer: 'Linea_3',
+        allowedHosts: ['terminal-3', 'terminal-3.planta.local', '[fd00::3]'],
+      },
     },
     {
       env: { VARDEX_SERVER: '[::1]:8000', TERMINAL_PORT: '' },
-      settings: { server: '[::1]:8000', host: '127.0.0.1', port: 8080, printer: undefined },
+      settings: {
+        server: '[::1]:8000',
+        host: '127.0.0.1',
+        port: 8080,
+        printer: undefined,
+        allowedHosts: [],
+      },
     },
   ])('$env is accepted', ({ env, settings }) => {
     expect(settingsFromEnv(env)).toEqual({ ok: true, settings });
@@ -38,6 +60,7 @@ describe('settings from the environment', () => {
     { env: { TERMINAL_PORT: '65536' }, names: 'TERMINAL_PORT' },
     { env: { TERMINAL_HOST: 'a b' }, names: 'TERMINAL_HOST' },
     { env: { PRINTER: '-o evil' }, names: 'PRINTER' },
+    { env: { TERMINAL_ALLOWED_HOSTS: 'a.b,evil/x' }, names: 'TERMINAL_ALLOWED_HOSTS' },
   ])('$env is refused naming $names', ({ env, names }) => {
     const result = settingsFromEnv(env);
     expect(result.ok).toBe(false);
@@ -135,7 +158,9 @@ describe('scripts/start.ts', () => {
       headers: { authorization: 'TOKEN-SECRET' },
     }).catch(() => undefined);
     // The log line travels through a pipe and may trail the reset the client saw.
-    await vi.waitFor(() => expect(run.output()).toContain('relay: production server unreachable'));
+    await vi.waitFor(() =>
+      expect(run.output()).toContain('Relay: production server refused the connection'),
+    );
     expect(run.output()).toContain('/seguridad/loginapp');
     expect(run.output()).not.toMatch(/SECRET/);
     // The demo logins belong to the simulator; a real server has its own users.

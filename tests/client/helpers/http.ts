@@ -24,8 +24,13 @@ export interface Received {
  * connection mid-body.
  */
 export type Answer =
-  | { status?: number; contentType?: string | null; body: Buffer | string }
-  | { status?: number; contentType?: string; json: unknown }
+  | {
+      status?: number;
+      contentType?: string | null;
+      body: Buffer | string;
+      headers?: Record<string, string>;
+    }
+  | { status?: number; contentType?: string; json: unknown; headers?: Record<string, string> }
   | { never: true }
   | { dropAfterHeaders: true };
 
@@ -52,7 +57,10 @@ function reply(res: ServerResponse, a: Answer): void {
   const isJson = 'json' in a;
   const raw = isJson ? JSON.stringify(a.json ?? {}) : a.body;
   const body = typeof raw === 'string' ? Buffer.from(raw, 'utf8') : raw;
-  const headers: Record<string, string> = { 'content-length': String(body.length) };
+  const headers: Record<string, string> = {
+    ...a.headers,
+    'content-length': String(body.length),
+  };
   const type = isJson ? (a.contentType ?? 'application/json; charset=utf-8') : a.contentType;
   if (type !== null) headers['content-type'] = type ?? 'application/json';
   res.writeHead(a.status ?? 200, headers);

@@ -1,0 +1,182 @@
+// The host serves the terminal and nothing else: foreign Host names, slow and abusive clients.
+import type { FastifyInstance } from 'fastify';
+import net from 'node:net';
+import os from 'node:os';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { buildTerminalHost, type TerminalHostOptions } from '../../terminal/app';
+import { HostAllowList } from '../../terminal/origin';
+import { listenHost, send, sendRaw, startUpstream, statusOf, type Upstream } from './helpers';
+
+let app: FastifyInstance | undefined;
+let upstream: Upstream | undefined;
+const sockets: net.Socket[] = [];
+
+afterEach(async () => {
+  for (const s of sockets.splice(0)) s.destroy();
+  await app?.close();
+  await upstream?.close();
+  app = undefined;
+  upstream = undefined;
+});
+
+async function host(opts: Partial<TerminalHostOptions> = {}): Promise<string> {
+  upstream = await startUpstream({ status: 200, body: '{"success":true}' });
+  app = await buildTerminalHost({ server: upstream.address, ...opts });
+  return listenHost(app);
+}
+
+/** A request line and Host header as raw bytes; reads until the host closes. */
+function withHost(address: string, target: string, hostHeader: string): Promise<string> {
+  const [h, p] = address.split(':') as [string, string];
+  return new Promise((resolve, reject) => {
+    const socket = net.connect({ host: h, port: Number(p) });
+    const chunks: Buffer[] = [];
+    socket.on('data', (c: Buffer) => chunks.push(c));
+    socket.on('error', reject);
+    socket.on('close', () => resolve(Buffer.concat(chunks).toString('latin1')));
+    socket.write(`${target}\r\nHost: ${hostHeader}\r\nConnection: close\r\n\r\n`);
+  });
+}
+
+describe('Host allow-list', () => {
+  it.each([
+    ['a rebound DNS name, relay', 'GET /fabrica/get_info_trasabilidad HTTP/1.1', 'evil.example'],
+    [
+      'a rebound DNS name with the port',
+      'GET /seguridad/verificarsessionapp HTTP/1.1',
+      'evil.example:8080',
+    ],
+    ['a rebound name, device route', 'POST /device/print HTTP/1.1', 'attacker.test:8080'],
+    ['a rebound name, static file', 'GET / HTTP/1.1', 'evil.example'],
+    ['a name that merely ends like localhost', 'GET /fabrica/x HTTP/1.1', 'notlocalhost'],
+    ['a localhost subdomain', 'GET /fabrica/x HTTP/1.1', 'a.localhost.evil.example'],
+    ['an empty Host', 'GET /fabrica/x HTTP/1.1', ''],
+  ])('%s is refused before any work', async (_name, line, hostHeader) => {
+    const address = await host();
+    const raw = await withHost(address, line, hostHeader);
+    expect(statusOf(raw)).toBe(421);
+    expect(upstream!.connections).toBe(0);
+  });
+
+  it.each([
+    ['localhost', 'localhost'],
+    ['localhost with port', 'localhost:8080'],
+    ['upper case and final dot', 'LOCALHOST.'],
+    ['the listening address', '127.0.0.1:8080'],
+    ['another loopback address', '127.0.0.2'],
+    ['IPv6 loopback', '[::1]:8080'],
+    ['the machine name', os.hostname()],
+    ['a configured name', 'terminal-3.planta.local:8080'],
+  ])('%s is served', async (_name, hostHeader) => {
+    const address = await host({ allowedHosts: ['terminal-3.planta.local'] });
+    const raw = await withHost(address, 'GET /fabrica/x HTTP/1.1', hostHeader);
+    expect(statusOf(raw)).toBe(200);
+    expect(upstream!.received).toHaveLength(1);
+  });
+
+  it('refuses the scale bridge upgrade from a rebound name', async () => {
+    const address = await host();
+    const [h, p] = address.split(':') as [string, string];
+    const socket = net.connect({ host: h, port: Number(p) });
+    sockets.push(socket);
+    const head = new Promise<string>((resolve) => {
+      let text = '';
+      socket.on('data', (c: Buffer) => {
+        text += c.toString('latin1');
+        if (text.includes('\r\n\r\n')) resolve(text);
+      });
+    });
+    socket.write(
+      'GET /device/scale?host=127.0.0.1&port=9 HTTP/1.1\r\nHost: evil.example:8080\r\n' +
+        'Origin: http://evil.example:8080\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n' +
+        'Sec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n',
+    );
+    expect(statusOf(await head)).toBe(421);
+    // The host closes the socket itself: a refused upgrade holds nothing open.
+    await new Promise((r) => socket.on('close', r));
+  });
+
+  it('names are compared without port, case and final dot', () => {
+    const list = new HostAllowList(['Terminal-3.', '[fd00::3]']);
+    expect(list.allows('terminal-3:80')).toBe(true);
+    expect(list.allows('[FD00::3]:8080')).toBe(true);
+    expect(list.allows('terminal-30')).toBe(false);
+    expect(list.allows(undefined)).toBe(false);
+  });
+});
+
+describe('slow and abusive clients', () => {
+  it('a client that never finishes its head is cut off, and the host answers others meanwhile', async () => {
+    const address = await host({ limits: { headersTimeoutMs: 300 } });
+    const [h, p] = address.split(':') as [string, string];
+    const slow = net.connect({ host: h, port: Number(p) });
+    sockets.push(slow);
+    const cut = new Promise<string>((resolve) => {
+      const chunks: Buffer[] = [];
+      slow.on('data', (c: Buffer) => chunks.push(c));
+      slow.on('close', () => resolve(Buffer.concat(chunks).toString('latin1')));
+      slow.on('error', () => undefined);
+    });
+    slow.write(`GET /fabrica/x HTTP/1.1\r\nHost: ${address}\r\nX-Slow: `);
+
+    // While the slow socket is open, the host answers.
+    const other = await send(address, { path: '/fabrica/y' });
+    expect(other.status).toBe(200);
+
+    const raw = await cut;
+    expect(statusOf(raw)).toBe(408);
+    expect(upstream!.received.map((r) => r.url)).toEqual(['/fabrica/y']);
+  });
+
+  it('a body that trickles past the request limit is cut off and never relayed', async () => {
+    const address = await host({ limits: { headersTimeoutMs: 300, requestTimeoutMs: 600 } });
+    const [h, p] = address.split(':') as [string, string];
+    const slow = net.connect({ host: h, port: Number(p) });
+    sockets.push(slow);
+    const closed = new Promise<string>((resolve) => {
+      const chunks: Buffer[] = [];
+      slow.on('data', (c: Buffer) => chunks.push(c));
+      slow.on('close', () => resolve(Buffer.concat(chunks).toString('latin1')));
+      slow.on('error', () => undefined);
+    });
+    slow.write(
+      `POST /fabrica/guardar_coche HTTP/1.1\r\nHost: ${address}\r\n` +
+        'Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\nnu_coche=',
+    );
+    const raw = await closed;
+    expect(statusOf(raw)).toBe(408);
+    expect(upstream!.connections).toBe(0);
+  });
+
+  it('connections beyond the bound are refused, and served again once others close', async () => {
+    const address = await host({ limits: { maxConnections: 3 } });
+    const [h, p] = address.split(':') as [string, string];
+    const open = await Promise.all(
+      [0, 1, 2].map(
+        () =>
+          new Promise<net.Socket>((resolve) => {
+            const s = net.connect({ host: h, port: Number(p) }, () => resolve(s));
+            sockets.push(s);
+          }),
+      ),
+    );
+    await expect(send(address, { path: '/fabrica/x' })).rejects.toMatchObject({
+      code: expect.stringMatching(/ECONNRESET|EPIPE/),
+    });
+    for (const s of open) s.destroy();
+    await vi.waitFor(
+      async () => expect((await send(address, { path: '/fabrica/x' })).status).toBe(200),
+      {
+        timeout: 5000,
+        interval: 50,
+      },
+    );
+  });
+
+  it('a refused connection leaves the host answering', async () => {
+    const address = await host();
+    const raw = await sendRaw(address, 'GET /fabrica/%zz HTTP/1.1');
+    expect(statusOf(raw)).toBe(400);
+    expect((await send(address, { path: '/fabrica/x' })).status).toBe(200);
+  });
+});
