@@ -1,7 +1,9 @@
 // The production table with 2,000 carts in Chromium: time from UpdatList to painted rows, for a
 // first listing (empty table to 2,000 rows), a refresh with the same rows, and a refresh where
-// every row changed; and from the start of a pull-to-refresh to painted rows. The page's own
-// User Timing marks ("datatable:update", "datatable:painted") give the times.
+// every row changed; and from the start of a pull-to-refresh to painted rows. Measured from
+// outside the app: the listing reply's arrival is its Resource Timing entry, and "painted" is the
+// frame after the last change the page's DOM took for that reply (a MutationObserver the bench
+// adds), so the client carries no benchmark code.
 //
 //   npx vite build && node --import tsx bench/table.ts [runs=8] [rows=2000]
 import Database from 'better-sqlite3';
@@ -57,15 +59,32 @@ const browser = await chromium.launch({
 
 // In-page code goes as text: the TypeScript loader would wrap named functions in a helper
 // that does not exist in the page.
-const WAIT_PAINTED = `(after) => new Promise((resolve) => {
+// Every DOM change, with the time of the frame after it.
+const OBSERVE = `(() => {
+  // Many listings in one page: keep every reply's timing entry.
+  performance.setResourceTimingBufferSize(100000);
+  window.__changes = [];
+  new MutationObserver(() => {
+    const t = performance.now();
+    requestAnimationFrame(() => setTimeout(() => window.__changes.push({ t, painted: performance.now() })));
+  }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+})()`;
+
+// The reply of the first listing after the mark "after", and the frame after the last change
+// it brought, once the page has been quiet for 200 ms and the table has rows.
+const WAIT_PAINTED = `(after) => new Promise((resolve, reject) => {
+  const giveUp = performance.now() + 30000;
   const check = () => {
+    if (performance.now() > giveUp) return reject(new Error('no painted listing after ' + after));
     const start = performance.getEntriesByName(after).at(-1)?.startTime ?? 0;
-    const upd = performance.getEntriesByName('datatable:update').filter((e) => e.startTime >= start);
-    const since = upd.at(-1)?.startTime ?? Infinity;
-    const pnt = performance.getEntriesByName('datatable:painted').filter((e) => e.startTime >= since);
-    const last = pnt.at(-1);
-    if (upd.length && last && (last.detail?.rows ?? 0) > 0) {
-      resolve({ start, update: since, painted: last.startTime });
+    const reply = performance.getEntriesByType('resource')
+      .filter((e) => e.name.includes('/fabrica/get_produccion') && e.startTime >= start)
+      .at(-1);
+    const changes = reply ? window.__changes.filter((c) => c.t >= reply.responseEnd) : [];
+    const last = changes.at(-1);
+    const rows = Number(document.querySelector('table')?.getAttribute('aria-rowcount') ?? 0) - 1;
+    if (reply && last && rows > 0 && performance.now() - last.painted > 200) {
+      resolve({ start, update: reply.responseEnd, painted: last.painted });
     } else setTimeout(check, 20);
   };
   check();
@@ -75,7 +94,7 @@ const PULL = `(() => {
   performance.mark('bench:refresh');
   const box = document.querySelector('[data-testid="pull-to-refresh"]');
   const ev = (type, y) =>
-    new PointerEvent(type, { bubbles: true, pointerType: 'touch', clientY: y, isPrimary: true });
+    new PointerEvent(type, { bubbles: true, pointerType: 'mouse', clientY: y, isPrimary: true });
   box.dispatchEvent(ev('pointerdown', 200));
   box.dispatchEvent(ev('pointerup', 400));
 })()`;
@@ -108,6 +127,7 @@ try {
     (r) => localStorage.setItem('data', r),
     JSON.stringify({ token, user: 'operador' }),
   );
+  await context.addInitScript(OBSERVE);
   const page = await context.newPage();
 
   const first: number[] = [];
@@ -139,11 +159,11 @@ try {
   console.log(
     `production table, ${rows} rows listed, ${inPage} in the page, ${RUNS} runs each (Chromium, 1280x800)`,
   );
-  console.log(`  first listing, UpdatList -> painted:        ${fmt(first)}`);
-  console.log(`  refresh, same rows, UpdatList -> painted:   ${fmt(same)}`);
-  console.log(`  refresh, same rows, pull -> painted:        ${fmt(sameTotal)}`);
-  console.log(`  refresh, all changed, UpdatList -> painted: ${fmt(changed)}`);
-  console.log(`  refresh, all changed, pull -> painted:      ${fmt(changedTotal)}`);
+  console.log(`  first listing, reply -> painted:        ${fmt(first)}`);
+  console.log(`  refresh, same rows, reply -> painted:   ${fmt(same)}`);
+  console.log(`  refresh, same rows, pull -> painted:    ${fmt(sameTotal)}`);
+  console.log(`  refresh, all changed, reply -> painted: ${fmt(changed)}`);
+  console.log(`  refresh, all changed, pull -> painted:  ${fmt(changedTotal)}`);
 } finally {
   await browser.close();
   await host.close();

@@ -26,7 +26,7 @@ export function CambioClave({ services = browserServices }: { services?: Service
             <IconButton color="inherit" aria-label="Volver" onClick={() => ctx.stack.close(true)}>
               <ArrowBack />
             </IconButton>
-            <Typography variant="titleMedium" sx={{ flex: 1 }}>
+            <Typography variant="titleMedium" component="h1" sx={{ flex: 1 }}>
               Cambiar Clave
             </Typography>
             <OpcCambioClave state={state} />

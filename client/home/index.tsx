@@ -81,6 +81,7 @@ function HomeContent({ home }: { home: HomeState }) {
           />
           <Typography
             variant="titleMedium"
+            component="h1"
             sx={{ display: 'flex', alignItems: 'center', gap: 0.5, flex: 1 }}
           >
             {'Producción '}

@@ -48,7 +48,8 @@ export function Login1() {
 
 function LoginPage({ state }: { state: Login1State }) {
   const size = useScreenSize();
-  const landscape = !size.rotated && size.width >= size.height;
+  // The size is the frame's: in a turned portrait window it is landscape too.
+  const landscape = size.width >= size.height;
   const gap = size.height * 0.027;
   const itemWidth = size.width * 0.45;
   const logoArea = size.height * 0.22;
@@ -97,7 +98,10 @@ function LoginPage({ state }: { state: Login1State }) {
           />
         </Box>
         <Box sx={{ height: gap, flexShrink: 0 }} />
-        <Typography sx={{ fontSize: 18, color: Colores.primary, textAlign: 'center' }}>
+        <Typography
+          component="h1"
+          sx={{ fontSize: 18, color: Colores.primary, textAlign: 'center' }}
+        >
           Ingresar tus datos para iniciar tu sesión.
         </Typography>
         <Box sx={{ height: gap, flexShrink: 0 }} />

@@ -1,6 +1,8 @@
 // Reply bodies are decoded by hand: the browser's "latin1" decoder is really windows-1252, which
 // turns bytes 0x80-0x9F into other letters than the server meant.
 
+// UTF-8 and its registered alias, plus the browsers' other spellings of it ("utf8" and the like):
+// a server that writes one of those means UTF-8, and reading it as Latin-1 would garble it.
 const UTF8 = [
   'utf-8',
   'utf8',
@@ -10,9 +12,10 @@ const UTF8 = [
   'unicode20utf8',
   'x-unicode20utf8',
 ];
+// US-ASCII and its registered aliases only: "ascii" is none of them and reads as Latin-1, as
+// every other unknown name does.
 const ASCII = [
   'us-ascii',
-  'ascii',
   'us',
   'iso646-us',
   'iso-ir-6',

@@ -8,7 +8,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import IconButton from '@mui/material/IconButton';
 import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
-import { useId, type KeyboardEvent, type ReactNode, type Ref } from 'react';
+import { useId, useState, type KeyboardEvent, type ReactNode, type Ref } from 'react';
 import { useStore } from './use_store';
 import type { FormField } from './form';
 
@@ -21,10 +21,22 @@ export interface FormTextFieldProps {
   enterKeyHint: 'next' | 'done';
   /** The keyboard action: focus the next field, or run the form's action. */
   onEnter: () => void;
-  /** A password field: hidden while `hidden`, with the eye toggle at its end. */
-  secret?: { hidden: boolean; onToggle: () => void };
+  /**
+   * A password field: hidden while `hidden`; with `onToggle` an eye at its end shows and hides it,
+   * without one the text stays hidden (a supervisor's password typed at the line).
+   */
+  secret?: { hidden: boolean; onToggle?: () => void };
+  /**
+   * 'rest': the label rests in the empty field and floats above it on focus or text;
+   * 'above': the label always stands above the field.
+   */
+  labelPlacement?: 'rest' | 'above';
   inputRef?: Ref<HTMLInputElement>;
 }
+
+// Where the text starts after the leading icon: the input's 14px padding, the 24px icon and
+// the adornment's 8px margin.
+const AFTER_ICON_PX = 46;
 
 /** A form input bound to a FormField: limit without counter, error under it only after validate. */
 export function FormTextField(props: FormTextFieldProps) {
@@ -38,12 +50,27 @@ export function FormTextField(props: FormTextFieldProps) {
   const id = useId();
   const helperId = `${id}-helper`;
   const error = field.error !== null;
+  const [focused, setFocused] = useState(false);
+  // A leading icon makes the toolkit float the label always; here it floats only when asked.
+  const shrink = props.labelPlacement === 'above' || focused || field.text !== '';
   return (
     <FormControl fullWidth error={error} variant="outlined">
-      <InputLabel htmlFor={id}>{props.label}</InputLabel>
+      <InputLabel
+        htmlFor={id}
+        shrink={shrink}
+        sx={{
+          '&[data-shrink="false"]': { transform: `translate(${AFTER_ICON_PX}px, 15px) scale(1)` },
+          '&[data-shrink="true"]': { transform: 'translate(14px, -11px) scale(0.75)' },
+        }}
+      >
+        {props.label}
+      </InputLabel>
       <OutlinedInput
         id={id}
         label={props.label}
+        notched={shrink}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
         value={field.text}
         onChange={(e) => field.setText(e.target.value)}
         onKeyDown={onKeyDown}
@@ -61,7 +88,7 @@ export function FormTextField(props: FormTextFieldProps) {
         }}
         startAdornment={<InputAdornment position="start">{props.icon}</InputAdornment>}
         endAdornment={
-          secret ? (
+          secret?.onToggle ? (
             <InputAdornment position="end">
               <IconButton
                 color="primary"

@@ -1,5 +1,6 @@
 import { useLayoutEffect, type ReactNode } from 'react';
 import { ScreenSizeProvider, useWindowLandscapeSize } from './screen_size';
+import { setFrameTurn } from './frame_geometry';
 
 /** Asks the platform for landscape; desktop browsers refuse, which the layout fallback covers. */
 export function lockLandscape(): void {
@@ -11,6 +12,8 @@ export function lockLandscape(): void {
 /**
  * Where the window stands in portrait, the whole document (portals included, since dialogs and
  * sheets are appended to the body) is turned a quarter so every screen still shows in landscape.
+ * Element boxes are then reported in the turned frame (frame_geometry.ts), so popovers open
+ * where they belong.
  */
 export function LandscapeFrame({ children }: { children: ReactNode }) {
   const size = useWindowLandscapeSize();
@@ -39,6 +42,7 @@ export function LandscapeFrame({ children }: { children: ReactNode }) {
         overflow: '',
       });
     }
+    setFrameTurn(size.rotated ? { windowWidth: size.height, windowHeight: size.width } : null);
     document.documentElement.dataset.rotated = String(size.rotated);
   }, [size.rotated, size.width, size.height]);
   return <ScreenSizeProvider size={size}>{children}</ScreenSizeProvider>;

@@ -7,6 +7,7 @@ import Typography from '@mui/material/Typography';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import { overlayHost, type OverlayHost } from './overlays';
 import { textForm } from './utilities';
+import { keepSpaces } from './styles';
 import type { ScreenContext } from './screen_stack';
 
 const LIGHT_BLUE = '#03A9F4';
@@ -31,7 +32,7 @@ export async function showMessageDialog(
         }}
       >
         <InfoOutlined sx={{ color: LIGHT_BLUE }} />
-        {` ${title}`}
+        <span style={keepSpaces}>{` ${title}`}</span>
       </DialogTitle>
       <DialogContent dividers>
         <Typography variant="bodyMedium" sx={{ whiteSpace: 'pre-line' }}>

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { Store } from './store';
 import { screenStack, type ScreenStack } from './screen_stack';
 
@@ -5,7 +6,7 @@ export interface Overlay {
   readonly id: number;
   readonly ownerId: number;
   /** Builds the overlay's view; `close` dismisses it with a result. */
-  readonly render: (close: (result?: unknown) => void) => unknown;
+  readonly render: (close: (result?: unknown) => void) => ReactNode;
   readonly close: (result?: unknown) => void;
 }
 

@@ -1,5 +1,6 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import type { ScreenSize } from './styles';
+import { windowSize } from './frame_geometry';
 
 /** The app is always laid out in landscape: in a portrait window width and height swap. */
 export function landscapeSize(win: {
@@ -23,9 +24,9 @@ export function useScreenSize(): ScreenSize & { rotated: boolean } {
 }
 
 export function useWindowLandscapeSize(): ScreenSize & { rotated: boolean } {
-  const [size, setSize] = useState(() => landscapeSize(window));
+  const [size, setSize] = useState(() => landscapeSize(windowSize()));
   useEffect(() => {
-    const onResize = () => setSize(landscapeSize(window));
+    const onResize = () => setSize(landscapeSize(windowSize()));
     window.addEventListener('resize', onResize);
     window.addEventListener('orientationchange', onResize);
     return () => {

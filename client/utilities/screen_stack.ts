@@ -1,7 +1,8 @@
+import type { ReactNode } from 'react';
 import { Store } from './store';
 
-/** What a screen is to the stack: an opaque view made by the screen's own module. */
-export type ScreenView = unknown;
+/** What a screen is to the stack: the view made by the screen's own module. */
+export type ScreenView = ReactNode;
 export type ScreenFactory = () => ScreenView;
 
 export interface ScreenEntry {
@@ -32,7 +33,9 @@ interface HistoryLike {
 
 /**
  * The app's one stack of screens. A push gives a promise of the pushed screen's result; closing
- * the top resolves it. The browser's back action closes the top screen with true and never leaves
+ * the top resolves it. A screen removed by a replacement (a logout, an ended session) has no one
+ * to return to: its promise never settles, so the screen that pushed it, gone as well, runs no
+ * continuation (no refresh with an emptied session, no second login screen). The browser's back action closes the top screen with true and never leaves
  * the app: one guard entry always stays in the history.
  */
 export class ScreenStack extends Store implements NavContext {
@@ -71,16 +74,13 @@ export class ScreenStack extends Store implements NavContext {
     top.resolve(result);
   }
 
-  /** Replaces every screen by one new screen; the removed screens' promises resolve undefined. */
+  /** Replaces every screen by one new screen; the removed screens' promises never settle. */
   replaceAll(factory: ScreenFactory): void {
     const old = this.entries;
     const id = this.nextId++;
     this.entries = [{ id, view: factory(), resolve: () => undefined }];
     this.emit();
-    for (const e of old) {
-      this.removed(e.id);
-      e.resolve(undefined);
-    }
+    for (const e of old) this.removed(e.id);
   }
 
   setLoginScreen(factory: ScreenFactory): void {

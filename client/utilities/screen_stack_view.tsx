@@ -22,12 +22,12 @@ function ScreenSlot({
   stack: ScreenStack;
   id: number;
   shown: boolean;
-  view: unknown;
+  view: ReactNode;
 }) {
   const ctx = useMemo(() => stack.contextFor(id), [stack, id]);
   return (
     <ScreenCtx.Provider value={ctx}>
-      <Layer hidden={!shown}>{view as ReactNode}</Layer>
+      <Layer hidden={!shown}>{view}</Layer>
     </ScreenCtx.Provider>
   );
 }
@@ -45,12 +45,15 @@ export function ScreenStackView({
   const topId = stack.top?.id;
   return (
     <>
-      {stack.screens.map((e) => (
-        <ScreenSlot key={e.id} stack={stack} id={e.id} shown={e.id === topId} view={e.view} />
-      ))}
+      {/* The screens are the page's main content; dialogs and notices stand beside it. */}
+      <main>
+        {stack.screens.map((e) => (
+          <ScreenSlot key={e.id} stack={stack} id={e.id} shown={e.id === topId} view={e.view} />
+        ))}
+      </main>
       {overlays.overlays.map((o) => (
         <OverlaySlot key={o.id} stack={stack} ownerId={o.ownerId}>
-          {o.render(o.close) as ReactNode}
+          {o.render(o.close)}
         </OverlaySlot>
       ))}
     </>

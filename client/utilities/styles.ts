@@ -112,14 +112,26 @@ export const InputStyle = {
   border: { enabled: '#ACACAC', focused: '#4B96B6', error: '#D52A3B' },
 } as const;
 
+/**
+ * Texts that begin with a space (" Contraseña", " No se encontraron resultados"): layout collapses
+ * a leading blank unless told to keep it.
+ */
+export const keepSpaces: CSSProperties = { whiteSpace: 'pre-wrap' };
+
 export const TextSelectionStyle = {
   cursor: Colores.primary,
   selection: Colores.primary,
   handles: Colores.primary,
 } as const;
 
-/** The app's light theme, computed from the screen size so the width-relative titles follow it. */
-export function buildTheme(size: ScreenSize): Theme {
+/**
+ * The app's light theme, computed from the screen size so the width-relative titles follow it.
+ * `rotated`: the frame is turned a quarter in a portrait window (landscape.tsx).
+ */
+export function buildTheme(size: ScreenSize & { rotated?: boolean }): Theme {
+  // The placing library of tooltips reads the visual viewport, which stays the window's: in the
+  // turned frame it would flip and push them inside the wrong rectangle.
+  const turned = size.rotated === true;
   return createTheme(
     {
       palette: {
@@ -164,6 +176,7 @@ export function buildTheme(size: ScreenSize): Theme {
               // The gap in the outline is measured with the legend's font: match the label's.
               '& .MuiOutlinedInput-notchedOutline legend': {
                 fontSize: InputStyle.label.fontSize * 0.75,
+                whiteSpace: 'pre',
               },
               '&.Mui-focused .MuiOutlinedInput-notchedOutline': {
                 borderColor: InputStyle.border.focused,
@@ -179,6 +192,8 @@ export function buildTheme(size: ScreenSize): Theme {
             root: {
               color: InputStyle.label.color,
               fontSize: InputStyle.label.fontSize,
+              // Labels such as " Contraseña" begin with a space that must show.
+              whiteSpace: 'pre',
               '&.Mui-error': { color: InputStyle.label.color },
             },
           },
@@ -191,6 +206,18 @@ export function buildTheme(size: ScreenSize): Theme {
           },
         },
         MuiButtonBase: { defaultProps: { disableRipple: false } },
+        // Button texts stand as written ("Cerrar", "Aceptar"), not upper-cased.
+        MuiButton: { styleOverrides: { root: { textTransform: 'none' } } },
+        MuiPopper: {
+          defaultProps: turned
+            ? {
+                modifiers: [
+                  { name: 'flip', enabled: false },
+                  { name: 'preventOverflow', enabled: false },
+                ],
+              }
+            : {},
+        },
         MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
       },
     },

@@ -25,6 +25,11 @@ export function buildQuery(params: Params): string {
     .join('&');
 }
 
+/** A JSON value as a query parameter: absent or null goes out as the bare key, not "null". */
+export function queryValue(v: unknown): string | undefined {
+  return v === undefined || v === null ? undefined : textForm(v);
+}
+
 /** A same-origin URL for a server path; the terminal host relays it to the production server. */
 export function serverUrl(path: string, params?: Params): string {
   const q = params ? buildQuery(params) : '';

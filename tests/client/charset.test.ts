@@ -36,6 +36,13 @@ describe('decodeBody', () => {
     ['unicode-1-1-utf-8 alias', utf8('Atún'), 'x; charset=unicode-1-1-utf-8', 'Atún'],
     ['us-ascii', raw(0x41, 0x7f), 'x; charset=US-ASCII', 'A\u007f'],
     ['ANSI_X3.4-1968 alias', raw(0x41), 'x; charset=ANSI_X3.4-1968', 'A'],
+    ['utf8, no registered name, is still UTF-8', utf8('Atún'), 'x; charset=utf8', 'Atún'],
+    [
+      'ascii, no registered name, is Latin-1',
+      raw(0x41, 0xe1, 0x80),
+      'x; charset=ascii',
+      'Aá\u0080',
+    ],
   ])('%s', (_name, bytes, ct, expected) => {
     expect(decodeBody(bytes, ct)).toBe(expected);
   });

@@ -332,9 +332,16 @@ const cases: Case[] = [
     logged: /ASCII/,
   },
   {
-    name: 'charset=ascii with a high byte on Post',
+    name: 'charset=ascii is no registered name: read as Latin-1 on Post',
     op: 'Post',
-    answer: mensajeBytes([0x80], 'application/json; charset=ascii'),
+    answer: mensajeBytes([0x80, 0xe1], 'application/json; charset=ascii'),
+    notice: W('\u0080á'),
+    result: 'failure',
+  },
+  {
+    name: 'charset=ISO646-US, a registered alias, with a high byte is a failure on Post',
+    op: 'Post',
+    answer: mensajeBytes([0x80], 'application/json; charset=ISO646-US'),
     notice: DANGER_POST,
     result: 'failure',
     logged: /ASCII/,

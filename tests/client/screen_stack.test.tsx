@@ -11,6 +11,17 @@ afterEach(cleanup);
 
 const views = (s: ScreenStack) => s.screens.map((e) => e.view);
 
+/** Whether a promise has settled, once everything already queued has run. */
+async function settled(p: Promise<unknown>): Promise<boolean> {
+  let done = false;
+  void p.then(
+    () => (done = true),
+    () => (done = true),
+  );
+  await new Promise((r) => setTimeout(r, 0));
+  return done;
+}
+
 function stackOf(...names: string[]): ScreenStack {
   const s = new ScreenStack();
   const [first, ...rest] = names;
@@ -48,7 +59,7 @@ describe('ScreenStack', () => {
     expect(changes).toBe(0);
   });
 
-  it('replaceAll leaves one screen and resolves every removed screen’s promise undefined', async () => {
+  it('replaceAll leaves one screen; the removed screens’ promises never settle', async () => {
     const s = stackOf('home');
     const removed: number[] = [];
     s.onRemoved((id) => removed.push(id));
@@ -60,11 +71,12 @@ describe('ScreenStack', () => {
     s.setLoginScreen(() => 'login');
     s.replaceAllWithLogin();
     expect(views(s)).toStrictEqual(['login']);
-    expect(await Promise.all([a, b])).toStrictEqual([undefined, undefined]);
+    expect(await Promise.all([settled(a), settled(b)])).toStrictEqual([false, false]);
     expect(removed.sort()).toStrictEqual(ids.sort());
     // The new screen is the bottom one: it is not closed by close().
     s.close(true);
     expect(views(s)).toStrictEqual(['login']);
+    expect(await settled(a)).toBe(false);
   });
 
   it('a screen context knows whether its screen is shown and alive', () => {

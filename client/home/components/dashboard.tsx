@@ -39,13 +39,7 @@ function SummaryCard(props: {
   );
   return (
     <Card elevation={3} sx={{ minWidth: 220, flex: '0 0 auto', borderRadius: 3 }}>
-      {props.onTap ? (
-        <CardActionArea onClick={props.onTap} aria-label={props.title}>
-          {body}
-        </CardActionArea>
-      ) : (
-        body
-      )}
+      {props.onTap ? <CardActionArea onClick={props.onTap}>{body}</CardActionArea> : body}
     </Card>
   );
 }

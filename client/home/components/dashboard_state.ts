@@ -2,7 +2,7 @@ import { Store } from '../../utilities/store';
 import { readAuthHeaders, isSuccess, type Requests } from '../../utilities/requests';
 import type { DatosSesion } from '../../utilities/datos_sesion';
 import { isJsonObject, type Json, type JsonObject } from '../../utilities/json';
-import { serverUrl, textForm } from '../../utilities/utilities';
+import { queryValue, serverUrl, textForm } from '../../utilities/utilities';
 import { modeOf } from '../../utilities/modes';
 import type { NavContext, ScreenContext } from '../../utilities/screen_stack';
 import type { LoadIn, LoadOut } from '../../utilities/loading';
@@ -96,7 +96,7 @@ export class DashboardState extends Store {
   async getInfoParadas(traceabilityCode: Json | undefined): Promise<void> {
     const headers = await readAuthHeaders(this.datos);
     const url = serverUrl('/produccion/get_info_paradas_dashboard', {
-      co_trasabilidad: textForm(traceabilityCode),
+      co_trasabilidad: queryValue(traceabilityCode),
     });
     this.inputs.loadIn('Cargando listado...');
     const reply = await this.requests.Get(this.deps.nav, url, headers);

@@ -1,4 +1,4 @@
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useMemo, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Table from '@mui/material/Table';
 import TableHead from '@mui/material/TableHead';
@@ -23,6 +23,7 @@ import {
   type TableLayout,
 } from './datatable_state';
 import { modalConfirm } from './datatable_sheet';
+import { useRowWindow } from './row_window';
 
 const GREEN = '#2E7D32';
 
@@ -182,69 +183,6 @@ function handlersFor(state: DatatableState, ctx: ScreenContext): RowHandlers {
   };
 }
 
-/** Marks when a new listing has reached the screen, for the performance timeline. */
-function usePaintMark(rows: readonly JsonObject[]) {
-  useLayoutEffect(() => {
-    if (typeof requestAnimationFrame !== 'function') return;
-    const n = rows.length;
-    const id = requestAnimationFrame(() =>
-      setTimeout(() => performance.mark('datatable:painted', { detail: { rows: n } })),
-    );
-    return () => cancelAnimationFrame(id);
-  }, [rows]);
-}
-
-// Rows drawn beyond the visible ones, so a quick flick does not show blank space.
-const OVERSCAN = 8;
-const DEFAULT_ROW_HEIGHT = 57;
-
-/**
- * Only the rows in view (and a margin) are in the page: a listing of thousands of carts would
- * otherwise cost the browser a whole-table layout at every listing and every loading flip.
- */
-function useRowWindow(count: number) {
-  const scroller = useRef<HTMLDivElement>(null);
-  const [view, setView] = useState({ top: 0, height: 0, rowHeight: DEFAULT_ROW_HEIGHT });
-  useEffect(() => {
-    const el = scroller.current;
-    if (!el) return;
-    let frame = 0;
-    const measure = () => {
-      frame = 0;
-      const first = el.querySelector<HTMLTableRowElement>('tbody tr[aria-rowindex]');
-      const rowHeight = first?.getBoundingClientRect().height || DEFAULT_ROW_HEIGHT;
-      setView((v) =>
-        v.top === el.scrollTop && v.height === el.clientHeight && v.rowHeight === rowHeight
-          ? v
-          : { top: el.scrollTop, height: el.clientHeight, rowHeight },
-      );
-    };
-    const schedule = () => {
-      if (frame === 0) frame = requestAnimationFrame(measure);
-    };
-    measure();
-    el.addEventListener('scroll', schedule, { passive: true });
-    const ro = typeof ResizeObserver === 'function' ? new ResizeObserver(schedule) : undefined;
-    ro?.observe(el);
-    return () => {
-      el.removeEventListener('scroll', schedule);
-      ro?.disconnect();
-      if (frame !== 0) cancelAnimationFrame(frame);
-    };
-  }, []);
-  // Without a layout yet (first draw, or no layout engine) the window's own height stands in.
-  const height = view.height || globalThis.innerHeight || 800;
-  const first = Math.max(0, Math.floor(view.top / view.rowHeight) - OVERSCAN);
-  const last = Math.min(count, Math.ceil((view.top + height) / view.rowHeight) + OVERSCAN);
-  return {
-    scroller,
-    first,
-    last,
-    before: first * view.rowHeight,
-    after: Math.max(0, count - last) * view.rowHeight,
-  };
-}
-
 /** The production table of the home screen. */
 export function Datatable({ state }: { state: DatatableState }) {
   useStore(state);
@@ -252,7 +190,6 @@ export function Datatable({ state }: { state: DatatableState }) {
   const ctx = useScreenContext();
   const handlers = useMemo(() => handlersFor(state, ctx), [state, ctx]);
   const layout = state.layout();
-  usePaintMark(state.rows);
   const columns = COLUMNS[layout.mode];
   const rows = state.rows;
   const win = useRowWindow(rows.length);
@@ -279,8 +216,20 @@ export function Datatable({ state }: { state: DatatableState }) {
             whiteSpace: 'nowrap',
           },
           '& td.dt-right': { textAlign: 'right' },
-          '& td.dt-actions': { textAlign: 'center', py: 0 },
+          // The actions stay pinned at the right edge while the other columns scroll sideways.
+          '& .dt-actions': {
+            position: 'sticky',
+            right: 0,
+            bgcolor: 'background.paper',
+            boxShadow: 'inset 1px 0 0 rgba(0, 0, 0, 0.12)',
+          },
+          '& th.dt-actions': { zIndex: 3 },
+          '& td.dt-actions': { textAlign: 'center', py: 0, zIndex: 1 },
           '& tbody tr.dt-even': { bgcolor: 'action.hover' },
+          // An opaque stripe under the pinned cell, so scrolled cells do not show through.
+          '& tbody tr.dt-even td.dt-actions': {
+            backgroundImage: 'linear-gradient(rgba(0, 0, 0, 0.04), rgba(0, 0, 0, 0.04))',
+          },
           '& tbody td.dt-spacer': { p: 0, border: 0 },
           '& .dt-cart': {
             font: 'inherit',
@@ -322,7 +271,11 @@ export function Datatable({ state }: { state: DatatableState }) {
                 {c.title}
               </TableCell>
             ))}
-            <TableCell align="center" sx={{ fontWeight: 'bold', fontSize: 16, minWidth: 190 }}>
+            <TableCell
+              align="center"
+              className="dt-actions"
+              sx={{ fontWeight: 'bold', fontSize: 16, minWidth: 190 }}
+            >
               Acciones
             </TableCell>
           </TableRow>

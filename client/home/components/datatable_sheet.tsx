@@ -38,7 +38,6 @@ function DeletionSheet(props: {
 }) {
   const { state, row, kind, close } = props;
   const passRef = useRef<HTMLInputElement>(null);
-  const [hidden, setHidden] = useState(true);
   const inset = useKeyboardInset();
   const si = () => void state.acceptDeletion(row, kind, close);
   const text = { color: '#616161', fontSize: 18 };
@@ -85,7 +84,8 @@ function DeletionSheet(props: {
               textVariant="bodyMedium"
               enterKeyHint="done"
               onEnter={si}
-              secret={{ hidden, onToggle: () => setHidden((h) => !h) }}
+              // Always hidden, no eye: the authorising supervisor's password is typed at the line.
+              secret={{ hidden: true }}
               inputRef={passRef}
             />
           </Box>
@@ -96,14 +96,14 @@ function DeletionSheet(props: {
           <Button
             variant="outlined"
             onClick={close}
-            sx={{ minWidth: 140, minHeight: 48, textTransform: 'none', fontSize: 18 }}
+            sx={{ minWidth: 140, minHeight: 48, fontSize: 18 }}
           >
             No
           </Button>
           <Button
             variant="contained"
             onClick={si}
-            sx={{ minWidth: 140, minHeight: 48, textTransform: 'none', fontSize: 18 }}
+            sx={{ minWidth: 140, minHeight: 48, fontSize: 18 }}
           >
             Si
           </Button>

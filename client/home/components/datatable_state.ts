@@ -123,7 +123,6 @@ export class DatatableState extends Store {
   }
 
   UpdatList(rows: readonly JsonObject[]): void {
-    performance.mark('datatable:update', { detail: { rows: rows.length } });
     this.rows = [...rows];
     this.emit();
   }

@@ -15,7 +15,7 @@ export function BtnEntrar({ state, width }: { state: Login1State; width: number 
       onClick={() => void state.entrar()}
       // As an inline style the numbers are pixels; in sx a bare padding would be theme spacing.
       style={{ ...look, width }}
-      sx={{ textTransform: 'none', '&:hover': { backgroundColor: look.backgroundColor } }}
+      sx={{ '&:hover': { backgroundColor: look.backgroundColor } }}
     >
       <Typography variant="titleMedium" component="span" sx={{ whiteSpace: 'pre' }}>
         {'Entrar '}
