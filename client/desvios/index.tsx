@@ -39,7 +39,7 @@ export function Desvio(props: DesvioArgs & { services?: Services }) {
             <IconButton color="inherit" aria-label="Volver" onClick={() => ctx.stack.close(true)}>
               <ArrowBack />
             </IconButton>
-            <Typography variant="titleMedium" sx={{ flex: 1 }}>
+            <Typography variant="titleMedium" component="h1" sx={{ flex: 1 }}>
               {state.title}
             </Typography>
             <IconButton color="inherit" aria-label="Actualizar" onClick={() => state.refrescar()}>

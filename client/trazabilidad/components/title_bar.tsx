@@ -12,6 +12,15 @@ import Search from '@mui/icons-material/Search';
 import { useStore } from '../../utilities/use_store';
 import type { TrazabilidadState } from '../trazabilidad_state';
 
+const VISUALLY_HIDDEN = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+} as const;
+
 function SearchField({ state }: { state: TrazabilidadState }) {
   const input = useRef<HTMLInputElement>(null);
   const close = () => {
@@ -65,13 +74,19 @@ export function TitleBar({ state, onBack }: { state: TrazabilidadState; onBack: 
     <AppBar position="static">
       <Toolbar disableGutters sx={{ pr: 1 }}>
         {state.searchMode ? (
-          <SearchField state={state} />
+          <>
+            {/* The screen keeps its heading for screen readers while the field takes the bar. */}
+            <Typography component="h1" sx={VISUALLY_HIDDEN}>
+              Trazabilidad
+            </Typography>
+            <SearchField state={state} />
+          </>
         ) : (
           <>
             <IconButton color="inherit" aria-label="Volver" onClick={onBack}>
               <ArrowBack />
             </IconButton>
-            <Typography variant="titleMedium" sx={{ flex: 1 }}>
+            <Typography variant="titleMedium" component="h1" sx={{ flex: 1 }}>
               Trazabilidad
             </Typography>
             <IconButton color="inherit" aria-label="Buscar" onClick={() => state.enterSearch()}>
