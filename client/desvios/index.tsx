@@ -54,7 +54,7 @@ export function Desvio(props: DesvioArgs & { services?: Services }) {
             </IconButton>
           </Toolbar>
         </AppBar>
-        <Box component="main" sx={{ flex: 1, overflowY: 'auto' }}>
+        <Box sx={{ flex: 1, overflowY: 'auto' }}>
           <ListDesvio state={state.list} />
         </Box>
       </Box>

@@ -35,7 +35,7 @@ export function Trazabilidad(props: TrazabilidadProps) {
       <Box sx={{ display: 'flex', flexDirection: 'column', height: size.height }}>
         {/* The back arrow's result is not used: the home screen re-reads whatever it is. */}
         <TitleBar state={state} onBack={() => ctx.stack.close([])} />
-        <Box component="main" sx={{ flex: 1, overflowY: 'auto' }}>
+        <Box sx={{ flex: 1, overflowY: 'auto' }}>
           <ListTrazabilidad state={state.list} />
         </Box>
       </Box>

@@ -110,12 +110,12 @@ describe('traceability screen', () => {
   it('a failed switch leaves the list as it was', async () => {
     const { page, listings, switches } = await traceabilities('1201');
     await order(page, 'OP-2612-0044').waitFor();
-    const before = await page.getByRole('main').innerText();
+    const before = await page.getByRole('region').allInnerTexts();
     await env.stack.control('status', { status: 500, once: true });
     await power(page, 'TRZ-1203').click();
     await page.getByText('Solicitud fallida con estado: 500').waitFor();
     await order(page, 'CS-1701').waitFor();
-    expect(await page.getByRole('main').innerText()).toBe(before);
+    expect(await page.getByRole('region').allInnerTexts()).toEqual(before);
     expect(switches).toHaveLength(1);
     expect(listings).toHaveLength(1);
     // The server kept the active traceability.
