@@ -3,7 +3,10 @@
 // by side with the load of a small static file from the same host in the same run. The host and
 // the simulator run in a child process, so the browser driver does not share their event loop.
 //
-//   node --import tsx bench/startup.ts [runs=15]
+//   node --import tsx bench/startup.ts [runs=15] [other client builds...]
+//
+// Other built client directories (copies of dist/client, say from another branch) are measured
+// the same way in the same run, interleaved with the current build, for a before/after.
 import { fork, type ChildProcess } from 'node:child_process';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
@@ -23,22 +26,27 @@ const VIEWPORT = { width: 1280, height: 800 };
 const SMALL_FILE = '/assets/images/logo.png';
 const GOALS = { coldMs: 300, coldRatio: 3, warmMs: 150 };
 
-async function runHost(): Promise<void> {
+/** One host per client build (the first the current one), all on one simulator. */
+async function runHost(others: string[]): Promise<void> {
   const { startSimulator } = await import('../simulator/index');
   const { buildTerminalHost } = await import('../terminal/app');
   const sim = await startSimulator();
-  const app = await buildTerminalHost({ server: sim.address });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  process.send?.({ port: (app.server.address() as AddressInfo).port });
+  const ports: number[] = [];
+  for (const clientDir of [undefined, ...others]) {
+    const app = await buildTerminalHost({ server: sim.address, clientDir });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    ports.push((app.server.address() as AddressInfo).port);
+  }
+  process.send?.({ ports });
 }
 
-function spawnHost(): Promise<{ child: ChildProcess; port: number }> {
-  const child = fork(self, ['host'], {
+function spawnHost(others: string[]): Promise<{ child: ChildProcess; ports: number[] }> {
+  const child = fork(self, ['host', ...others], {
     execArgv: ['--import', 'tsx'],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   return new Promise((resolve, reject) => {
-    child.once('message', (m: { port: number }) => resolve({ child, port: m.port }));
+    child.once('message', (m: { ports: number[] }) => resolve({ child, ports: m.ports }));
     child.once('exit', (code) => reject(new Error(`host exited (${code})`)));
   });
 }
@@ -114,23 +122,35 @@ function p90(xs: number[]): number {
   return s[Math.min(s.length - 1, Math.ceil(s.length * 0.9) - 1)] as number;
 }
 
-async function main(runs: number): Promise<void> {
-  const { child, port } = await spawnHost();
-  const url = `http://127.0.0.1:${port}`;
+async function main(runs: number, others: string[]): Promise<void> {
+  const { child, ports } = await spawnHost(others);
+  const [url, ...otherUrls] = ports.map((port) => `http://127.0.0.1:${port}`) as [
+    string,
+    ...string[],
+  ];
   const browser = await chromium.launch({ executablePath: CHROMIUM, headless: true, args: FLAGS });
   try {
     // One of each first, unmeasured: Chromium's own first-use costs are not the app's.
     await cold(browser, url);
     await warm(browser, url);
     await smallFile(browser, `${url}${SMALL_FILE}`);
+    for (const u of otherUrls) {
+      await cold(browser, u);
+      await warm(browser, u);
+    }
     const coldMs: number[] = [];
     const warmMs: number[] = [];
     const fileMs: number[] = [];
+    const otherMs = otherUrls.map(() => ({ cold: [] as number[], warm: [] as number[] }));
     // Interleaved, so a slow moment of the machine touches all three alike.
     for (let i = 0; i < runs; i++) {
       coldMs.push(await cold(browser, url));
       fileMs.push(await smallFile(browser, `${url}${SMALL_FILE}`));
       warmMs.push(await warm(browser, url));
+      for (const [k, u] of otherUrls.entries()) {
+        otherMs[k]?.cold.push(await cold(browser, u));
+        otherMs[k]?.warm.push(await warm(browser, u));
+      }
     }
     const c = median(coldMs);
     const f = median(fileMs);
@@ -154,6 +174,15 @@ async function main(runs: number): Promise<void> {
     );
     const kb = (await coldBytes(browser, url)) / 1024;
     console.log(`  over the wire on a cold start: ${kb.toFixed(0)} KB`);
+    for (const [k, dir] of others.entries()) {
+      const m = otherMs[k];
+      if (!m) continue;
+      const oc = median(m.cold);
+      console.log(
+        `  ${dir}: cold median ${oc.toFixed(0)} ms (${(oc / f).toFixed(2)}x), ` +
+          `warm median ${median(m.warm).toFixed(0)} ms`,
+      );
+    }
   } finally {
     await browser.close();
     child.kill('SIGTERM');
@@ -161,7 +190,7 @@ async function main(runs: number): Promise<void> {
 }
 
 if (process.argv[2] === 'host') {
-  await runHost();
+  await runHost(process.argv.slice(3));
 } else {
-  await main(Number(process.argv[2] ?? 15));
+  await main(Number(process.argv[2] ?? 15), process.argv.slice(3));
 }

@@ -1,4 +1,4 @@
-import { StrictMode, useEffect, useMemo } from 'react';
+import { StrictMode, useEffect, useMemo, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
@@ -12,10 +12,37 @@ import { useScreenSize } from './utilities/screen_size';
 import { initNotifications } from './utilities/local_notification';
 import { Login1 } from './login/login1';
 import { startAppWorker } from './utilities/app_worker';
+import { afterPaint } from './utilities/after_paint';
+
+/**
+ * The toolkit's own Spanish texts, merged into the theme once the first screen is up: loading them
+ * builds the page's first number formatter (10-20 ms), and nothing on the login reads them.
+ */
+function useToolkitLocale(): object | undefined {
+  const [locale, setLocale] = useState<object>();
+  useEffect(() => {
+    let live = true;
+    const cancel = afterPaint(
+      () =>
+        void import('@mui/material/locale')
+          .then(({ esES }) => live && setLocale(esES))
+          .catch(() => undefined),
+    );
+    return () => {
+      live = false;
+      cancel();
+    };
+  }, []);
+  return locale;
+}
 
 function ThemedStack() {
   const size = useScreenSize();
-  const theme = useMemo(() => buildTheme(size), [size]);
+  const locale = useToolkitLocale();
+  const theme = useMemo(
+    () => (locale ? buildTheme(size, locale) : buildTheme(size)),
+    [size, locale],
+  );
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
@@ -40,8 +67,7 @@ export function MyApp() {
   );
 }
 
-export async function main(): Promise<void> {
-  await initNotifications().catch(() => undefined);
+export function main(): void {
   screenStack.setLoginScreen(() => <Login1 />);
   if (screenStack.screens.length === 0) screenStack.replaceAll(() => <Login1 />);
   const el = document.getElementById('root');
@@ -51,7 +77,9 @@ export async function main(): Promise<void> {
       <MyApp />
     </StrictMode>,
   );
+  // The permission prompt is asked for at start-up, but after the form is drawn.
+  afterPaint(() => void initNotifications().catch(() => undefined));
   startAppWorker();
 }
 
-void main();
+main();

@@ -7,6 +7,7 @@ import { useScreenSize } from '../utilities/screen_size';
 import { browserServices } from '../utilities/services';
 import { Colores } from '../utilities/styles';
 import { PreLoad } from '../utilities/preload';
+import { afterPaint } from '../utilities/after_paint';
 import { Login1State } from './login1_state';
 import { FormLogin } from './components/c_form_login';
 import { BtnEntrar } from './components/c_btn_entrar_login';
@@ -35,10 +36,15 @@ export function Login1() {
         openHome: (c) => c.stack.replaceAll(() => <HomeScreen />),
       }),
   );
-  useEffect(() => {
-    void state.start();
-    void loadHome().catch(() => undefined);
-  }, [state]);
+  // After the form is painted: the session check re-renders it and the home chunk is evaluated.
+  useEffect(
+    () =>
+      afterPaint(() => {
+        void state.start();
+        void loadHome().catch(() => undefined);
+      }),
+    [state],
+  );
   return (
     <LoadingLayers state={state.loading}>
       <LoginPage state={state} />

@@ -1,5 +1,4 @@
 import { createTheme, type Theme } from '@mui/material/styles';
-import { esES } from '@mui/material/locale';
 import type { CSSProperties } from 'react';
 
 declare module '@mui/material/styles' {
@@ -126,9 +125,10 @@ export const TextSelectionStyle = {
 
 /**
  * The app's light theme, computed from the screen size so the width-relative titles follow it.
- * `rotated`: the frame is turned a quarter in a portrait window (landscape.tsx).
+ * `rotated`: the frame is turned a quarter in a portrait window (landscape.tsx). `locales` are
+ * the toolkit's own texts (es-ES), merged over it.
  */
-export function buildTheme(size: ScreenSize & { rotated?: boolean }): Theme {
+export function buildTheme(size: ScreenSize & { rotated?: boolean }, ...locales: object[]): Theme {
   // The placing library of tooltips reads the visual viewport, which stays the window's: in the
   // turned frame it would flip and push them inside the wrong rectangle.
   const turned = size.rotated === true;
@@ -221,6 +221,6 @@ export function buildTheme(size: ScreenSize & { rotated?: boolean }): Theme {
         MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
       },
     },
-    esES,
+    ...locales,
   );
 }

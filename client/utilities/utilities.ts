@@ -52,13 +52,15 @@ export function md5Hex(text: string): string {
   return bytesToHex(md5(utf8ToBytes(text)));
 }
 
-// "#,##0.00" in "es": Spanish grouping alone skips four-digit numbers, hence 'always'.
-const quantity = new Intl.NumberFormat('es', {
-  minimumFractionDigits: 2,
-  maximumFractionDigits: 2,
-  useGrouping: 'always',
-});
+// Made at first use: the page's first Intl formatter costs 10-20 ms, too much for start-up.
+let quantity: Intl.NumberFormat | undefined;
 
 export function formatQuantity(n: number): string {
+  // "#,##0.00" in "es": Spanish grouping alone skips four-digit numbers, hence 'always'.
+  quantity ??= new Intl.NumberFormat('es', {
+    minimumFractionDigits: 2,
+    maximumFractionDigits: 2,
+    useGrouping: 'always',
+  });
   return quantity.format(n);
 }
