@@ -2,18 +2,22 @@
 // host, and through a reference relay (Fastify with @fastify/reply-from, forwarding the same
 // headers), side by side in one run. Upstream, relays and load generator are separate processes
 // so a relay's work is not billed to the load generator's event loop. Runs are interleaved
-// (direct, host, reference, repeated) so a busy machine slows all three alike; each figure is the
-// median over the rounds. Loopback only, bounded in time.
+// (direct, host, reference, pipe, repeated) so a busy machine slows them all alike; each figure
+// is the median over the rounds. Loopback only, bounded in time.
 // Two upstreams: a bare Node server answering a fixed small JSON (the relay's own ceiling, since
 // that server does half the HTTP work the relay does), and the simulator's session check (a
 // Fastify + SQLite server, closer to what the host fronts in practice).
+// A fourth row, "pipe", is a bare TCP byte pipe in front of the same upstream: no HTTP at all, so
+// it is the ceiling of any relay in one process on this machine. Beside the rates, each relay's
+// CPU time per request (user + system, from the process itself): steadier than the rates when the
+// machine is busy.
 //
 //   npm run bench -- relay
 //   node --import tsx bench/relay.ts [seconds-per-run=3] [connections=4] [rounds=5] [bare|simulator]
 import autocannon, { type Result } from 'autocannon';
 import { fork, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import replyFrom from '@fastify/reply-from';
 import Fastify from 'fastify';
@@ -36,6 +40,8 @@ const BODY = JSON.stringify({
 
 function ready(port: number): void {
   process.send?.({ port });
+  // The parent asks for this process's CPU time around each measured run.
+  process.on('message', () => process.send?.({ cpu: process.cpuUsage() }));
 }
 
 async function runUpstream(): Promise<void> {
@@ -79,6 +85,26 @@ async function runReference(upstreamPort: string): Promise<void> {
   }
   await app.listen({ host: '127.0.0.1', port: 0 });
   ready((app.server.address() as AddressInfo).port);
+}
+
+/** The ceiling: bytes copied both ways, one upstream connection per browser connection. */
+async function runPipe(upstreamPort: string): Promise<void> {
+  const server = net.createServer((browser) => {
+    const upstream = net.connect(Number(upstreamPort), '127.0.0.1');
+    browser.setNoDelay(true);
+    upstream.setNoDelay(true);
+    browser.pipe(upstream).pipe(browser);
+    browser.on('error', () => upstream.destroy());
+    upstream.on('error', () => browser.destroy());
+  });
+  server.listen(0, '127.0.0.1', () => ready((server.address() as AddressInfo).port));
+}
+
+function cpuMicros(child: ChildProcess): Promise<number> {
+  return new Promise((resolve) => {
+    child.once('message', (m: { cpu: NodeJS.CpuUsage }) => resolve(m.cpu.user + m.cpu.system));
+    child.send('cpu');
+  });
 }
 
 function spawnRole(...args: string[]): Promise<{ child: ChildProcess; port: number }> {
@@ -140,8 +166,11 @@ async function load(
 interface Target {
   label: string;
   port: number;
+  /** The relay's own process, whose CPU time is read; none for direct. */
+  child?: ChildProcess;
   rates: number[];
   times: number[];
+  cpu: number[];
 }
 
 async function compare(
@@ -155,10 +184,20 @@ async function compare(
   const upstream = await spawnRole(upstreamRole);
   const host = await spawnRole('host', String(upstream.port));
   const reference = await spawnRole('reference', String(upstream.port));
+  const pipe = await spawnRole('pipe', String(upstream.port));
+  const row = (label: string, r: { port: number; child?: ChildProcess }): Target => ({
+    label,
+    port: r.port,
+    child: r.child,
+    rates: [],
+    times: [],
+    cpu: [],
+  });
   const targets: Target[] = [
-    { label: 'direct', port: upstream.port, rates: [], times: [] },
-    { label: 'host', port: host.port, rates: [], times: [] },
-    { label: 'reference', port: reference.port, rates: [], times: [] },
+    row('direct', { port: upstream.port }),
+    row('host', host),
+    row('reference', reference),
+    row('pipe', pipe),
   ];
   try {
     // Warm every path (JIT, keep-alive sockets) before measuring.
@@ -166,7 +205,10 @@ async function compare(
     for (let r = 0; r < rounds; r++) {
       for (const t of targets) t.times.push(...(await sequentialUs(t.port, path, 1000)));
       for (const t of targets) {
-        t.rates.push((await load(t.port, path, seconds, connections)).requests.average);
+        const before = t.child ? await cpuMicros(t.child) : 0;
+        const result = await load(t.port, path, seconds, connections);
+        if (t.child) t.cpu.push(((await cpuMicros(t.child)) - before) / result.requests.total);
+        t.rates.push(result.requests.average);
       }
     }
     const [direct] = targets as [Target];
@@ -178,7 +220,7 @@ async function compare(
         `connections (req/s, median of rounds) and 1000 sequential requests (latency, all rounds)`,
     );
     console.log(
-      '  path          req/s  of direct   seq p50 (µs)  seq p99 (µs)  added p50 / p99 (ms)',
+      '  path          req/s  of direct  CPU/req (µs)  seq p50 (µs)  seq p99 (µs)  added p50 / p99 (ms)',
     );
     for (const t of targets) {
       const rate = quantile(t.rates, 0.5);
@@ -188,12 +230,14 @@ async function compare(
         t === direct
           ? ''
           : `${((p50 - d50) / 1000).toFixed(3)} / ${((p99 - d99) / 1000).toFixed(3)}`;
+      const cpu = t.child ? quantile(t.cpu, 0.5).toFixed(1) : '';
       console.log(
         `  ${t.label.padEnd(10)} ${rate.toFixed(0).padStart(8)} ${`${((rate / dRate) * 100).toFixed(1)} %`.padStart(10)} ` +
-          `${p50.toFixed(1).padStart(14)} ${p99.toFixed(1).padStart(13)}  ${added}`,
+          `${cpu.padStart(13)} ${p50.toFixed(1).padStart(13)} ${p99.toFixed(1).padStart(13)}  ${added}`,
       );
     }
   } finally {
+    pipe.child.kill();
     reference.child.kill();
     host.child.kill();
     upstream.child.kill();
@@ -218,4 +262,5 @@ if (role === 'upstream') await runUpstream();
 else if (role === 'simulator') await runSimulator();
 else if (role === 'host') await runHost(arg ?? '');
 else if (role === 'reference') await runReference(arg ?? '');
+else if (role === 'pipe') await runPipe(arg ?? '');
 else await main();

@@ -18,6 +18,7 @@ import type { ServerAddress } from './settings.js';
 
 export const RELAY_PREFIXES = ['seguridad', 'fabrica', 'produccion'] as const;
 const PREFIX_PATHS = RELAY_PREFIXES.map((p) => `/${p}/`);
+const PLAIN_PATH = new RegExp(`^/(?:${RELAY_PREFIXES.join('|')})/[A-Za-z0-9_/-]+$`);
 
 // Only these travel; cookies, Host, Origin and the rest belong to the browser-host leg.
 const FORWARDED_REQUEST_HEADERS = new Set(['authorization', 'version', 'apk', 'content-type']);
@@ -54,6 +55,8 @@ export interface Relay {
 export function isRelayable(rawUrl: string): boolean {
   if (!rawUrl.startsWith('/')) return false; // absolute-form or "*"
   const path = pathOf(rawUrl);
+  // The usual path, with no dot, percent or backslash at all, passes every check below.
+  if (PLAIN_PATH.test(path)) return true;
   if (path.includes('\\') || /%(2e|2f|5c|25|00)/i.test(path)) return false;
   if (path.includes('%') && !decodes(path)) return false;
   const segments = path.split('/').slice(1);
@@ -196,77 +199,7 @@ export function createRelay(opts: RelayOptions): Relay {
     target: string,
     body: Buffer | undefined,
   ): void => {
-    let controller: Dispatcher.DispatchController | undefined;
-    let status = 0;
-    const out: http.OutgoingHttpHeaders = {};
-    let done = false;
-
-    // The head goes out with the first body bytes (or the end), so a server that breaks off before
-    // any byte of its body still gets a clean 502 from the host.
-    const start = () => {
-      if (res.headersSent) return;
-      res.writeHead(status, out);
-      // Head, body and end of a small reply arrive in one tick: one write to the socket.
-      res.cork();
-      process.nextTick(() => res.uncork());
-    };
-
-    const handler: Dispatcher.DispatchHandler = {
-      onRequestStart(c) {
-        controller = c;
-        if (res.destroyed) c.abort(new Error('browser gone'));
-      },
-      onResponseStart(_c, statusCode, headers) {
-        status = statusCode;
-        const type = headers['content-type'];
-        if (type !== undefined) out['content-type'] = type;
-        const length = headers['content-length'];
-        if (typeof length === 'string') out['content-length'] = length;
-      },
-      onResponseData(c, chunk) {
-        start();
-        if (!res.write(chunk)) {
-          c.pause();
-          res.once('drain', () => c.resume());
-        }
-      },
-      onResponseEnd() {
-        done = true;
-        start();
-        res.end();
-      },
-      onResponseError(_c, err: Error & { code?: string }) {
-        done = true;
-        if (res.destroyed) return; // the browser left first: nothing to tell it
-        const failure = upstreamFailure(err);
-        log.warn({ method: req.method, url: pathOf(target), code: err.code }, failure.text);
-        if (res.headersSent) {
-          // Part of the body is out: cutting the connection now leaves the browser a short body
-          // under a declared length (or an unterminated chunked one), a failed answer it never
-          // resends, since it has already read the head.
-          res.destroy();
-          return;
-        }
-        answer(
-          res,
-          failure.status,
-          {
-            error: failure.status === 504 ? 'Gateway Timeout' : 'Bad Gateway',
-            message: failure.text,
-          },
-          { [RELAY_FAILURE_HEADER]: failure.text },
-        );
-      },
-    };
-
-    // The browser gave up: stop waiting for the server on its behalf.
-    res.on('close', () => {
-      if (!done && !res.writableFinished) {
-        done = true;
-        controller?.abort(new Error('browser gone'));
-      }
-    });
-
+    const exchange = new Exchange(req, res, target, log);
     pool.dispatch(
       {
         method: req.method as Dispatcher.HttpMethod,
@@ -274,9 +207,126 @@ export function createRelay(opts: RelayOptions): Relay {
         headers: forwardedHeaders(req.rawHeaders),
         body: body ?? null,
       },
-      handler,
+      exchange,
     );
   };
 
   return { handle, close: () => pool.destroy().catch(() => undefined) };
+}
+
+/**
+ * One relayed request's upstream leg. A class rather than a handler of closures: one shape for
+ * every request, and nothing allocated per request but the instance and its close listener.
+ */
+class Exchange implements Dispatcher.DispatchHandler {
+  private controller: Dispatcher.DispatchController | undefined;
+  private status = 0;
+  private readonly head: http.OutgoingHttpHeaders = {};
+  /** The declared length, when the server gave one. */
+  private length = -1;
+  /**
+   * A whole body that came in one chunk, held for the end that follows it in the same parse
+   * (should anything fail in between, the browser gets the host's own 502, as before any byte).
+   */
+  private whole: Buffer | undefined;
+  private done = false;
+
+  constructor(
+    private readonly req: http.IncomingMessage,
+    private readonly res: http.ServerResponse,
+    private readonly target: string,
+    private readonly log: FastifyBaseLogger,
+  ) {
+    // The browser gave up: stop waiting for the server on its behalf.
+    res.on('close', () => {
+      if (!this.done && !res.writableFinished) {
+        this.done = true;
+        this.controller?.abort(new Error('browser gone'));
+      }
+    });
+  }
+
+  onRequestStart(c: Dispatcher.DispatchController): void {
+    this.controller = c;
+    if (this.res.destroyed) c.abort(new Error('browser gone'));
+  }
+
+  onResponseStart(
+    _c: Dispatcher.DispatchController,
+    statusCode: number,
+    headers: http.IncomingHttpHeaders,
+  ): void {
+    this.status = statusCode;
+    const type = headers['content-type'];
+    if (type !== undefined) this.head['content-type'] = type;
+    const length = headers['content-length'];
+    if (typeof length === 'string') {
+      this.head['content-length'] = length;
+      this.length = Number(length);
+    }
+  }
+
+  onResponseData(c: Dispatcher.DispatchController, chunk: Buffer): void {
+    if (this.whole === undefined && !this.res.headersSent && chunk.length === this.length) {
+      this.whole = chunk;
+      return;
+    }
+    this.start();
+    if (!this.res.write(chunk)) {
+      c.pause();
+      this.res.once('drain', () => c.resume());
+    }
+  }
+
+  onResponseEnd(): void {
+    this.done = true;
+    if (this.whole !== undefined && !this.res.headersSent) {
+      // The common case, a small reply: head and body in one write.
+      this.res.writeHead(this.status, this.head);
+      this.res.end(this.whole);
+      return;
+    }
+    this.start();
+    this.res.end();
+  }
+
+  onResponseError(_c: Dispatcher.DispatchController, err: Error & { code?: string }): void {
+    this.done = true;
+    const { res } = this;
+    if (res.destroyed) return; // the browser left first: nothing to tell it
+    const failure = upstreamFailure(err);
+    this.log.warn(
+      { method: this.req.method, url: pathOf(this.target), code: err.code },
+      failure.text,
+    );
+    if (res.headersSent) {
+      // Part of the body is out: cutting the connection now leaves the browser a short body
+      // under a declared length (or an unterminated chunked one), a failed answer it never
+      // resends, since it has already read the head.
+      res.destroy();
+      return;
+    }
+    answer(
+      res,
+      failure.status,
+      {
+        error: failure.status === 504 ? 'Gateway Timeout' : 'Bad Gateway',
+        message: failure.text,
+      },
+      { [RELAY_FAILURE_HEADER]: failure.text },
+    );
+  }
+
+  /**
+   * The head goes out with the first body bytes (or the end), so a server that breaks off before
+   * any byte of its body still gets a clean 502 from the host.
+   */
+  private start(): void {
+    const { res } = this;
+    if (res.headersSent) return;
+    res.writeHead(this.status, this.head);
+    // Head and the chunks of one parse arrive in one tick: one write to the socket.
+    res.cork();
+    process.nextTick(() => res.uncork());
+  }
 }

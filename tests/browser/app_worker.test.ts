@@ -13,7 +13,8 @@ import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vites
 import { startSimulator, type RunningSimulator } from '../../simulator/index';
 import { buildTerminalHost } from '../../terminal/app';
 import { HOST_VERSION } from '../../terminal/health';
-import { closedPort, listenHost } from '../host/helpers';
+import { closedPort } from '../helpers/http';
+import { listenHost } from '../host/helpers';
 import { chromium } from 'playwright-core';
 import { chromiumPath, launchBrowser, newTablet, QUIET_FLAGS, TABLET } from './harness';
 

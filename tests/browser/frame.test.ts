@@ -6,12 +6,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { extname, join, normalize } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newTablet, snap } from './harness';
-import {
-  startTestServer,
-  type Answer,
-  type Received,
-  type TestServer,
-} from '../client/helpers/http';
+import { startTestServer, type Answer, type Received, type TestServer } from '../helpers/http';
 
 const CLIENT = join(process.cwd(), 'dist', 'client');
 const TYPES: Record<string, string> = {

@@ -10,7 +10,7 @@ import type { FastifyInstance } from 'fastify';
 import { chromium, type Browser } from 'playwright-core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildTerminalHost } from '../../terminal/app';
-import { closeServer, listenLocal, portOf } from '../host/helpers';
+import { closeServer, listenLocal, portOf } from '../helpers/http';
 import { chromiumPath } from './harness';
 
 const repo = process.cwd();

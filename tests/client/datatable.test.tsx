@@ -17,7 +17,7 @@ import { DatosSesion } from '../../client/utilities/datos_sesion';
 import { ToastNotify } from '../../client/utilities/toastnotify';
 import type { Json, JsonObject } from '../../client/utilities/json';
 import { HostTicketPrinter, type TicketPrinter } from '../../client/platform/printing';
-import { startRouteServer, type TestServer } from './helpers/http';
+import { startRouteServer, type TestServer } from '../helpers/http';
 import { memoryStore, recordingQueue, screenOnStack } from './helpers/fakes';
 
 const closedCart = (over: JsonObject = {}): JsonObject => ({

@@ -4,7 +4,7 @@ import { Requests } from '../../client/utilities/requests';
 import { DatosSesion } from '../../client/utilities/datos_sesion';
 import { NoticeQueue, ToastNotify } from '../../client/utilities/toastnotify';
 import type { JsonObject } from '../../client/utilities/json';
-import { startRouteServer, type TestServer } from './helpers/http';
+import { startRouteServer, type TestServer } from '../helpers/http';
 import { memoryStore, screenOnStack } from './helpers/fakes';
 
 const record = (over: JsonObject = {}): JsonObject => ({

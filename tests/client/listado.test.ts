@@ -6,7 +6,7 @@ import { Requests } from '../../client/utilities/requests';
 import { DatosSesion } from '../../client/utilities/datos_sesion';
 import { ToastNotify } from '../../client/utilities/toastnotify';
 import type { JsonObject } from '../../client/utilities/json';
-import { startRouteServer, type TestServer } from './helpers/http';
+import { startRouteServer, type TestServer } from '../helpers/http';
 import { memoryStore, recordingQueue, screenOnStack } from './helpers/fakes';
 
 const md5 = (s: string) => createHash('md5').update(s, 'utf8').digest('hex');

@@ -14,7 +14,7 @@ import { Requests } from '../../client/utilities/requests';
 import { DatosSesion } from '../../client/utilities/datos_sesion';
 import { ToastNotify } from '../../client/utilities/toastnotify';
 import type { Json, JsonObject } from '../../client/utilities/json';
-import { startRouteServer, type TestServer } from './helpers/http';
+import { startRouteServer, type TestServer } from '../helpers/http';
 import { memoryStore, recordingQueue } from './helpers/fakes';
 
 const RECORD_KEYS = [

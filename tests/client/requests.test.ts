@@ -8,7 +8,7 @@ import {
 import { DatosSesion } from '../../client/utilities/datos_sesion';
 import { ToastNotify, type NoticeKind } from '../../client/utilities/toastnotify';
 import { serverUrl } from '../../client/utilities/utilities';
-import { closedPortUrl, startTestServer, type Answer, type TestServer } from './helpers/http';
+import { closedPortUrl, startTestServer, type Answer, type TestServer } from '../helpers/http';
 import { fakeNav, memoryStore, recordingQueue } from './helpers/fakes';
 
 const TOKEN = 'tok-SECRET-77';

@@ -6,7 +6,7 @@ import { DatosSesion } from '../../client/utilities/datos_sesion';
 import { Requests, type DownloadReply, type Reply } from '../../client/utilities/requests';
 import { ToastNotify } from '../../client/utilities/toastnotify';
 import { fakeNav, memoryStore, recordingQueue } from './helpers/fakes';
-import { startTestServer, type Answer, type TestServer } from './helpers/http';
+import { startTestServer, type Answer, type TestServer } from '../helpers/http';
 
 const DEADLINE_MS = 2000;
 

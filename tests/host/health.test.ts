@@ -3,15 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildTerminalHost } from '../../terminal/app';
 import { HOST_VERSION, serverAnswers } from '../../terminal/health';
-import {
-  closedPort,
-  closeServer,
-  listenHost,
-  listenLocal,
-  portOf,
-  send,
-  startUpstream,
-} from './helpers';
+import { closedPort, closeServer, listenLocal, portOf, startTestServer } from '../helpers/http';
+import { listenHost, send } from './helpers';
 
 describe('GET /device/health', () => {
   let app: FastifyInstance | undefined;
@@ -28,7 +21,7 @@ describe('GET /device/health', () => {
 
   it('names the version and the server, and says the server answers when it does', async () => {
     // Any HTTP answer counts, even an error status: the server is there.
-    const upstream = await startUpstream({ status: 404 });
+    const upstream = await startTestServer({ exact: true, status: 404 });
     try {
       const reply = await health(upstream.address);
       expect(reply.status).toBe(200);

@@ -1,105 +1,13 @@
-// Real servers and raw clients for the host tests: nothing here stands in for the host itself.
+// Raw clients for the host tests; the servers they talk to are the tests' one family in
+// tests/helpers/http.ts. Nothing here stands in for the host itself.
 import http from 'node:http';
 import net from 'node:net';
-import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-
-export function portOf(server: net.Server): number {
-  return (server.address() as AddressInfo).port;
-}
-
-const openSockets = new WeakMap<net.Server, Set<net.Socket>>();
-
-export async function listenLocal<S extends net.Server>(server: S): Promise<S> {
-  const sockets = new Set<net.Socket>();
-  openSockets.set(server, sockets);
-  server.on('connection', (socket: net.Socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolve());
-  });
-  return server;
-}
-
-export function closeServer(server: net.Server): Promise<void> {
-  return new Promise((resolve) => {
-    for (const socket of openSockets.get(server) ?? []) socket.destroy();
-    server.close(() => resolve());
-  });
-}
-
-/** A port that was just free and is now closed: connecting to it is refused. */
-export async function closedPort(): Promise<number> {
-  const s = await listenLocal(net.createServer());
-  const port = portOf(s);
-  await closeServer(s);
-  return port;
-}
+import { portOf } from '../helpers/http';
 
 export async function listenHost(app: FastifyInstance): Promise<string> {
   await app.listen({ host: '127.0.0.1', port: 0 });
   return `127.0.0.1:${portOf(app.server)}`;
-}
-
-export interface Received {
-  method: string;
-  url: string;
-  /** Header lines as sent, lower-cased names. */
-  headers: [string, string][];
-  body: Buffer;
-}
-
-export interface Answer {
-  status: number;
-  headers?: Record<string, string>;
-  body?: Buffer | string;
-}
-
-/** The production server's stand-in: records every request byte for byte, answers as told. */
-export interface Upstream {
-  address: string;
-  received: Received[];
-  connections: number;
-  answer: Answer;
-  close(): Promise<void>;
-}
-
-export async function startUpstream(answer: Answer = { status: 200 }): Promise<Upstream> {
-  const up: Upstream = {
-    address: '',
-    received: [],
-    connections: 0,
-    answer,
-    close: () => closeServer(server),
-  };
-  const server = http.createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      const headers: [string, string][] = [];
-      for (let i = 0; i < req.rawHeaders.length; i += 2) {
-        headers.push([
-          (req.rawHeaders[i] as string).toLowerCase(),
-          req.rawHeaders[i + 1] as string,
-        ]);
-      }
-      up.received.push({
-        method: req.method ?? '',
-        url: req.url ?? '',
-        headers,
-        body: Buffer.concat(chunks),
-      });
-      res.writeHead(up.answer.status, up.answer.headers);
-      res.end(up.answer.body);
-    });
-  });
-  server.on('connection', () => up.connections++);
-  await listenLocal(server);
-  up.address = `127.0.0.1:${portOf(server)}`;
-  return up;
 }
 
 export interface Reply {

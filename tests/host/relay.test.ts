@@ -9,21 +9,16 @@ import { fakeNav, recordingQueue } from '../client/helpers/fakes';
 import {
   closeServer,
   closedPort,
-  delay,
-  listenHost,
   listenLocal,
   portOf,
-  send,
-  sendOn,
-  sendRaw,
-  startUpstream,
-  statusOf,
-  type Answer,
-  type Upstream,
-} from './helpers';
+  startTestServer,
+  type ExactAnswer,
+  type TestServer,
+} from '../helpers/http';
+import { delay, listenHost, send, sendOn, sendRaw, statusOf } from './helpers';
 
 let app: FastifyInstance | undefined;
-let upstream: Upstream | undefined;
+let upstream: TestServer | undefined;
 const extra: net.Server[] = [];
 
 afterEach(async () => {
@@ -49,7 +44,7 @@ describe('relay round trip', () => {
     path: string;
     headers: Record<string, string>;
     body?: Buffer;
-    answer: Answer;
+    answer: Omit<ExactAnswer, 'exact'>;
   }>([
     {
       name: 'GET with a bare key in the query',
@@ -142,7 +137,11 @@ describe('relay round trip', () => {
       'x-powered-by': 'x',
       'cache-control': 'private',
     };
-    upstream = await startUpstream({ ...answer, headers: { ...serverOnly, ...answer.headers } });
+    upstream = await startTestServer({
+      exact: true,
+      ...answer,
+      headers: { ...serverOnly, ...answer.headers },
+    });
     const host = await hostInFrontOf(upstream.address);
 
     const reply = await send(host, {
@@ -157,7 +156,7 @@ describe('relay round trip', () => {
     expect(seen.method).toBe(method);
     expect(seen.url).toBe(path);
     expect(seen.body.equals(body ?? Buffer.alloc(0))).toBe(true);
-    const forwarded = seen.headers.filter(
+    const forwarded = seen.rawHeaders.filter(
       ([n]) => !['host', 'connection', 'content-length'].includes(n),
     );
     expect(Object.fromEntries(forwarded)).toEqual(headers);
@@ -180,7 +179,7 @@ describe('relay round trip', () => {
   });
 
   it('reuses upstream connections across requests', async () => {
-    upstream = await startUpstream({ status: 200, body: '{}' });
+    upstream = await startTestServer({ exact: true, status: 200, body: '{}' });
     const host = await hostInFrontOf(upstream.address);
     for (let i = 0; i < 5; i++) await send(host, { path: `/fabrica/a?i=${i}` });
     expect(upstream.received.map((r) => r.url)).toEqual(
@@ -216,7 +215,7 @@ describe('relay refusals', () => {
     { name: 'malformed encoding', request: () => `GET /fabrica/a%zz HTTP/1.1` },
     { name: 'asterisk form', request: () => `OPTIONS * HTTP/1.1` },
   ])('$name is refused and never reaches the server', async ({ request }) => {
-    upstream = await startUpstream({ status: 200, body: 'reached' });
+    upstream = await startTestServer({ exact: true, status: 200, body: 'reached' });
     const host = await hostInFrontOf(upstream.address);
 
     const raw = await sendRaw(host, request(upstream.address));
@@ -228,7 +227,7 @@ describe('relay refusals', () => {
   });
 
   it('refuses a relayed body above 64 KiB without contacting the server', async () => {
-    upstream = await startUpstream({ status: 200 });
+    upstream = await startTestServer({ exact: true, status: 200 });
     const host = await hostInFrontOf(upstream.address);
     const reply = await send(host, {
       method: 'POST',
@@ -357,7 +356,8 @@ describe('relay when the server cannot be reached', () => {
   });
 
   it("the server's own 502 passes through unmarked, even if it carries the marker", async () => {
-    upstream = await startUpstream({
+    upstream = await startTestServer({
+      exact: true,
       status: 502,
       headers: { 'content-type': 'text/plain', 'x-relay-failure': 'forged' },
       body: 'upstream gateway down',

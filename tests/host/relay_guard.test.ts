@@ -5,10 +5,11 @@ import os from 'node:os';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildTerminalHost, type TerminalHostOptions } from '../../terminal/app';
 import { HostAllowList } from '../../terminal/origin';
-import { listenHost, send, sendRaw, startUpstream, statusOf, type Upstream } from './helpers';
+import { startTestServer, type TestServer } from '../helpers/http';
+import { listenHost, send, sendRaw, statusOf } from './helpers';
 
 let app: FastifyInstance | undefined;
-let upstream: Upstream | undefined;
+let upstream: TestServer | undefined;
 const sockets: net.Socket[] = [];
 
 afterEach(async () => {
@@ -20,7 +21,7 @@ afterEach(async () => {
 });
 
 async function host(opts: Partial<TerminalHostOptions> = {}): Promise<string> {
-  upstream = await startUpstream({ status: 200, body: '{"success":true}' });
+  upstream = await startTestServer({ exact: true, status: 200, body: '{"success":true}' });
   app = await buildTerminalHost({ server: upstream.address, ...opts });
   return listenHost(app);
 }

@@ -5,7 +5,8 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTerminalHost } from '../../terminal/app';
 import { isRelayable, RELAY_PREFIXES } from '../../terminal/relay';
-import { listenHost, sendRaw, startUpstream, type Upstream } from './helpers';
+import { startTestServer, type TestServer } from '../helpers/http';
+import { listenHost, sendRaw } from './helpers';
 
 const segment = fc.oneof(
   {
@@ -95,11 +96,11 @@ describe('the relay target check', () => {
   });
 
   describe('through the host', () => {
-    let upstream: Upstream;
+    let upstream: TestServer;
     let app: FastifyInstance;
     let host: string;
     beforeAll(async () => {
-      upstream = await startUpstream({ status: 200, body: 'reached' });
+      upstream = await startTestServer({ exact: true, status: 200, body: 'reached' });
       app = await buildTerminalHost({ server: upstream.address });
       host = await listenHost(app);
     });

@@ -3,7 +3,8 @@ import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { buildTerminalHost } from '../../terminal/app';
-import { closeServer, closedPort, listenHost, listenLocal, portOf } from './helpers';
+import { closeServer, closedPort, listenLocal, portOf } from '../helpers/http';
+import { listenHost } from './helpers';
 
 let app: FastifyInstance | undefined;
 const servers: net.Server[] = [];

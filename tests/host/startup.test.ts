@@ -5,7 +5,8 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startTerminalHost } from '../../terminal/index';
 import { settingsFromEnv } from '../../terminal/settings';
-import { send, startUpstream, type Upstream } from './helpers';
+import { startTestServer, type TestServer } from '../helpers/http';
+import { send } from './helpers';
 
 const repoRoot = path.resolve(import.meta.dirname, '../..');
 
@@ -95,7 +96,7 @@ describe('startTerminalHost', () => {
 
 describe('scripts/start.ts', () => {
   let child: ChildProcess | undefined;
-  let upstream: Upstream | undefined;
+  let upstream: TestServer | undefined;
   afterEach(async () => {
     if (child && child.exitCode === null) child.kill('SIGKILL');
     child = undefined;
@@ -129,7 +130,8 @@ describe('scripts/start.ts', () => {
   }
 
   it('with VARDEX_SERVER relays to it and shuts down on SIGTERM', async () => {
-    upstream = await startUpstream({
+    upstream = await startTestServer({
+      exact: true,
       status: 200,
       headers: { 'content-type': 'application/json' },
       body: '{"success":true}',

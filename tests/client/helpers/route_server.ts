@@ -5,4 +5,4 @@ export {
   type Received,
   type Route,
   type TestServer as RouteServer,
-} from './http';
+} from '../../helpers/http';
