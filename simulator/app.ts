@@ -1,7 +1,9 @@
+import { Readable } from 'node:stream';
 import type Database from 'better-sqlite3';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import { fail, SESSION_OVER } from './envelope.js';
 import { FaultControls } from './faults.js';
+import type { SimScale } from './scale.js';
 import { makeDeps } from './routes/common.js';
 import { CONTROL_PREFIX, controlRoutes } from './routes/control.js';
 import { fabricaRoutes } from './routes/fabrica.js';
@@ -15,6 +17,8 @@ export interface AppOptions {
   control: boolean;
   sessionTtlMs: number;
   now?: () => number;
+  /** The stand-in scale, for the control routes' scale faults. */
+  scale?: SimScale;
 }
 
 /** Form fields and query parameters as texts; a bare key ("?filtro&x=1") reads as "". */
@@ -43,7 +47,7 @@ const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout
 
 export const simulatorApp: FastifyPluginAsync<AppOptions> = async (app, opts) => {
   const faults = new FaultControls();
-  const deps = makeDeps(opts.db, faults, opts.now ?? Date.now, opts.sessionTtlMs);
+  const deps = makeDeps(opts.db, faults, opts.now ?? Date.now, opts.sessionTtlMs, opts.scale);
   const isControl = (url: string): boolean => url.startsWith(CONTROL_PREFIX);
 
   app.addContentTypeParser(
@@ -92,6 +96,20 @@ export const simulatorApp: FastifyPluginAsync<AppOptions> = async (app, opts) =>
       case 'no-json':
         reply.header('content-type', 'text/html; charset=utf-8');
         return '<html><body><h1>Error del servidor</h1></body></html>';
+      case 'reset-a-medias': {
+        const bytes = Buffer.from(payload, 'utf8');
+        reply.header('content-length', bytes.length);
+        const socket = request.raw.socket;
+        let sent = false;
+        return new Readable({
+          read() {
+            if (sent) return;
+            sent = true;
+            this.push(bytes.subarray(0, bytes.length >> 1));
+            setTimeout(() => socket.resetAndDestroy(), 50);
+          },
+        });
+      }
     }
   });
 

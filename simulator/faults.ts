@@ -1,5 +1,11 @@
 /** How a body fault garbles a JSON reply, to exercise the client's decoding paths. */
-export const BODY_FAULTS = ['utf8-sin-charset', 'latin1-sin-charset', 'no-json'] as const;
+export const BODY_FAULTS = [
+  'utf8-sin-charset',
+  'latin1-sin-charset',
+  'no-json',
+  // Half the body, then the connection is reset (RST).
+  'reset-a-medias',
+] as const;
 export type BodyFault = (typeof BODY_FAULTS)[number];
 
 interface Armed<T> {

@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.js';
 import { openDatabase } from './db/open.js';
-import { startScale } from './scale.js';
+import { startScale, type ScaleControls } from './scale.js';
 
 export interface SimulatorOptions {
   host?: string;
@@ -21,6 +21,8 @@ export interface RunningSimulator {
   /** "http://host:port". */
   url: string;
   scale: { host: string; port: number };
+  /** The stand-in scale's faults and writes, for benchmarks in the same process. */
+  scaleControls: ScaleControls;
   close(): Promise<void>;
 }
 
@@ -47,6 +49,7 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Runni
     db,
     control: opts.control ?? false,
     sessionTtlMs: opts.sessionTtlMs ?? TWELVE_HOURS,
+    scale: { ...scale, address: scaleAddress },
     ...(opts.now !== undefined ? { now: opts.now } : {}),
   });
   try {
@@ -64,6 +67,7 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Runni
     address,
     url: `http://${address}`,
     scale: scaleAddress,
+    scaleControls: scale,
     close: () => {
       closing ??= (async () => {
         await app.close();

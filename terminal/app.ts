@@ -29,6 +29,8 @@ export interface TerminalHostOptions {
   allowedHosts?: readonly string[];
   limits?: Partial<ConnectionLimits>;
   logger?: boolean;
+  /** Where the log lines go instead of stdout (logging on); tests read them back. */
+  logStream?: { write(line: string): void };
 }
 
 export interface ConnectionLimits {
@@ -111,7 +113,10 @@ export async function buildTerminalHost(opts: TerminalHostOptions): Promise<Fast
   // The relay answers its requests on the raw server before Fastify sees them (see relay.ts).
   // Every request with a foreign Host is refused first, before any routing or upstream work.
   const app = Fastify({
-    logger: opts.logger ? { level: 'info', serializers } : false,
+    logger:
+      opts.logger || opts.logStream
+        ? { level: 'info', serializers, ...(opts.logStream ? { stream: opts.logStream } : {}) }
+        : false,
     serverFactory: (toFastify, fastifyOpts) => {
       const raw = http.createServer(
         {

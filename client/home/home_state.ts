@@ -12,6 +12,17 @@ import type { ToastNotify } from '../utilities/toastnotify';
 import { DashboardState, type DashboardScreens } from './components/dashboard_state';
 import { DatatableState, type DatatableScreens } from './components/datatable_state';
 import { generarListado, eliminarCoche } from './listado';
+import { systemClock, type Clock } from '../utilities/clock';
+import { AppName } from '../utilities/config';
+import { showNotification } from '../utilities/local_notification';
+import { HostScaleLink, type ScaleLink } from '../platform/scale_link';
+import { ScaleState } from './scale_state';
+import {
+  OpenStopsWatch,
+  REMINDER_TEXT,
+  REMINDER_TITLE,
+  buscar_paradas_abiertas,
+} from './open_stops_watch';
 
 export type HomeScreens = DashboardScreens & DatatableScreens;
 
@@ -29,6 +40,10 @@ export interface HomeDeps {
   /** The notices of the screen's own messages (a ticket that did not print). */
   toast: ToastNotify;
   messageDialog?: (title: string, text: string) => Promise<void>;
+  /** Timers of the scale link and the open-stops watch. */
+  clock?: Clock;
+  scaleLink?: ScaleLink;
+  notify?: () => Promise<void>;
 }
 
 /** The entry fields of the registration dialogs. */
@@ -93,7 +108,8 @@ export class HomeState extends Store {
   /** The dashboard's record as it stood when the last listing with rows arrived. */
   listingRecord: JsonObject | undefined = undefined;
   manualWeight = false;
-  openStopsDialog = false;
+  readonly scale: ScaleState;
+  readonly stopsWatch: OpenStopsWatch;
   private firstAttachmentDone = false;
   private readonly messageDialog: (title: string, text: string) => Promise<void>;
 
@@ -130,11 +146,43 @@ export class HomeState extends Store {
       printer: deps.printer,
       toast: deps.toast,
     });
+    const clock = deps.clock ?? systemClock;
+    this.scale = new ScaleState({
+      link: deps.scaleLink ?? new HostScaleLink(),
+      clock,
+      setWeight: (text) => {
+        if (this.fields.weight === text) return;
+        this.fields = { ...this.fields, weight: text };
+        this.emit();
+      },
+      onFirstOpen: () => {
+        // Only once the traceability is known: while it is not, the text form is "null".
+        if (textForm(this.precisionFlag) === 'false')
+          void this.messageDialog('Información', 'Balanza conectada con exito.');
+      },
+      onError: (description) =>
+        deps.toast.Notify({ mensaje: `Error con socket: ${description}`, opc: 'danger' }),
+    });
+    const notify = deps.notify ?? showNotification;
+    this.stopsWatch = new OpenStopsWatch({
+      clock,
+      check: () =>
+        buscar_paradas_abiertas({
+          ctx: this.ctx,
+          datos: this.datos,
+          requests: this.requests,
+          loadIn: this.loadIn,
+          loadout: this.loadout,
+          lineCode: () => this.lineCode,
+          traceabilityCode: () => this.traceabilityCode,
+        }),
+      remind: () => this.messageDialog(REMINDER_TITLE, REMINDER_TEXT),
+      notify: () => void notify().catch(() => undefined),
+    });
 
     // Creation steps: the placeholder is raised and dropped at once, so it never shows here.
     this.loading.loadIn('Cargando...');
     this.loading.loadout();
-    void this.activar_socket();
     this.traceabilityCode = '0';
     this.planningCode = '0';
     this.cartTypes = [];
@@ -146,6 +194,9 @@ export class HomeState extends Store {
   attach(): void {
     if (this.firstAttachmentDone) return;
     this.firstAttachmentDone = true;
+    // The scale link starts here rather than in the constructor: React may build a state for a
+    // render it then throws away, and a link opened from there would have no screen to end it.
+    void this.activar_socket();
     this.ActualizarInfoTraza();
   }
 
@@ -280,11 +331,47 @@ export class HomeState extends Store {
   ): Promise<void> => {};
   /** Cart types of the line. */
   readonly GetTipoCoche = async (): Promise<void> => {};
-  /** Scale configuration and connection. */
-  readonly activar_socket = async (): Promise<void> => {};
-  /** The 60-second open-stops watch. */
-  readonly startTimer = (): void => {};
+  /** The reminder dialog of the open-stops watch is open. */
+  get openStopsDialog(): boolean {
+    return this.stopsWatch.dialogOpen;
+  }
+
+  /** Reads the user's scale configuration and, unless weights are typed, links the scale. */
+  readonly activar_socket = async (): Promise<void> => {
+    const headers = await readAuthHeaders(this.datos);
+    this.loadIn('Cargando...');
+    const reply = await this.requests.Get(
+      this.ctx,
+      serverUrl('/fabrica/get_config_bascula', { app: AppName }),
+      headers,
+    );
+    this.loadout();
+    if (!isSuccess(reply) || !this.ctx.isAlive()) return;
+    const list = Array.isArray(reply.data) ? reply.data : [];
+    if (list.length === 0) {
+      this.scale.setUnconfigured();
+      if (this.listingRecord !== undefined && textForm(this.listingRecord.in_precision) === 'false')
+        void this.messageDialog('Información', 'Balanza no configurada para el usuario.');
+      return;
+    }
+    const config = isJsonObject(list[0]) ? list[0] : {};
+    this.manualWeight = textForm(config.in_peso_manual) === 'true';
+    this.emit();
+    if (this.manualWeight) {
+      this.scale.setManual();
+      return;
+    }
+    await this.scale.connect(textForm(config.tx_ip), Number(textForm(config.tx_puerto).trim()));
+  };
+
+  /** The 60-second open-stops watch; a watch already running starts over. */
+  readonly startTimer = (): void => {
+    this.stopsWatch.start();
+  };
 
   /** The screen has ended: nothing started by it may act on it any more. */
-  dispose(): void {}
+  dispose(): void {
+    this.stopsWatch.dispose();
+    this.scale.stop();
+  }
 }

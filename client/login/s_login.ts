@@ -57,7 +57,10 @@ export async function LoginUser(
       tx_nombre_usuario: reply.tx_nombre_usuario ?? null,
       user: reply.user ?? null,
     };
-    await datos.SetDatosSesion(JSON.stringify(record));
+    // A session that could not be kept would make every request of the home screen fail and
+    // send the operator back to an empty form: stay here with what was typed (the store warned).
+    const stored = await datos.SetDatosSesion(JSON.stringify(record));
+    if (!stored.success) return;
     deps.openHome(ctx);
     LimpiarFormulario(user, pass);
   } else {

@@ -73,6 +73,24 @@ export class CataloguesRepository {
       .all(coTipoActivo);
   }
 
+  /** One configuration for every app of the user: the scale, typed weights, or none. */
+  setScaleConfig(
+    coUsuario: number,
+    mode: 'auto' | 'manual' | 'none',
+    scale: { host: string; port: number },
+  ): void {
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM scale_config WHERE co_usuario = ?').run(coUsuario);
+      if (mode === 'none') return;
+      this.db
+        .prepare(
+          `INSERT INTO scale_config (co_usuario, tx_app, in_peso_manual, tx_ip, tx_puerto)
+           VALUES (?, '', ?, ?, ?)`,
+        )
+        .run(coUsuario, mode === 'manual' ? 1 : 0, scale.host, String(scale.port));
+    })();
+  }
+
   /** The user's scale for this app, else the user's scale for any app; empty when there is none. */
   scaleConfig(coUsuario: number, app: string): Record<string, unknown>[] {
     const row = this.db

@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 import { fail, type Envelope } from '../envelope.js';
 import type { FaultControls } from '../faults.js';
+import type { SimScale } from '../scale.js';
 import { CataloguesRepository } from '../repositories/catalogues.js';
 import { DeviationsRepository } from '../repositories/deviations.js';
 import { ProductionRepository } from '../repositories/production.js';
@@ -31,6 +32,7 @@ export interface Deps {
   faults: FaultControls;
   now: () => number;
   sessionTtlMs: number;
+  scale?: SimScale;
 }
 
 export function makeDeps(
@@ -38,6 +40,7 @@ export function makeDeps(
   faults: FaultControls,
   now: () => number,
   sessionTtlMs: number,
+  scale?: SimScale,
 ): Deps {
   return {
     users: new UsersRepository(db),
@@ -49,6 +52,7 @@ export function makeDeps(
     faults,
     now,
     sessionTtlMs,
+    scale,
   };
 }
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { fail, ok } from '../envelope.js';
 import { BODY_FAULTS, type BodyFault } from '../faults.js';
+import { SCALE_FAULTS, type ScaleFault } from '../scale.js';
 import { NO_TRACEABILITY, type Deps } from './common.js';
 
 /** Test-only routes; registered only when the simulator is started with control on. */
@@ -65,7 +66,79 @@ export function controlRoutes(app: FastifyInstance, deps: Deps): void {
     },
   );
 
+  app.post<{ Body: { fault?: ScaleFault | null; weight?: number | null } }>(
+    '/__sim/scale',
+    {
+      config: open,
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            fault: { type: ['string', 'null'], enum: [...SCALE_FAULTS, null] },
+            weight: { type: ['number', 'null'], minimum: -99999, maximum: 99999 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const scale = deps.scale;
+      if (scale === undefined) return fail('Sin balanza simulada.');
+      const { fault, weight } = request.body;
+      if (fault !== undefined) scale.setFault(fault);
+      if (weight !== undefined) scale.setWeight(weight);
+      return ok('Balanza simulada ajustada.', { data: scale.describe() });
+    },
+  );
+
+  app.post<{ Body: { text: string } }>(
+    '/__sim/scale/write',
+    {
+      config: open,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['text'],
+          properties: { text: { type: 'string', maxLength: 4096 } },
+        },
+      },
+    },
+    async (request) => {
+      const scale = deps.scale;
+      if (scale === undefined) return fail('Sin balanza simulada.');
+      const written_at = scale.write(request.body.text);
+      return ok('Lectura escrita.', { data: { written_at, ...scale.describe() } });
+    },
+  );
+
+  app.post<{ Body: { user: string; mode: 'auto' | 'manual' | 'none' } }>(
+    '/__sim/scale-config',
+    {
+      config: open,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['user', 'mode'],
+          properties: {
+            user: { type: 'string' },
+            mode: { type: 'string', enum: ['auto', 'manual', 'none'] },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const row = deps.users.findByName(request.body.user);
+      if (row === undefined) return fail('El usuario indicado no existe.');
+      const scale = deps.scale;
+      if (scale === undefined) return fail('Sin balanza simulada.');
+      deps.catalogues.setScaleConfig(row.co_usuario, request.body.mode, scale.address);
+      return ok('Configuración de balanza ajustada.', {
+        data: deps.catalogues.scaleConfig(row.co_usuario, ''),
+      });
+    },
+  );
+
   app.post('/__sim/reset', { config: open }, async () => {
+    deps.scale?.reset();
     deps.faults.reset();
     return ok('Fallos desactivados.', { data: deps.faults.describe() });
   });

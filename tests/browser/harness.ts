@@ -1,6 +1,6 @@
 // Starts the real programs for a browser test: the simulator (with its test controls), the
 // terminal host serving the built client, and Debian's Chromium driven by playwright-core.
-import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
 import {
   chromium,
   type Browser,
@@ -13,6 +13,62 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { startSimulator, type RunningSimulator } from '../../simulator/index';
 import { startTerminalHost } from '../../terminal/index';
+import { DEMO_USERS } from '../../simulator/db/seed';
+
+// Every console line of every page and every log line of the host in this file's run, checked
+// at its end for the secrets of the run: no token, password or digest may ever be written out.
+const heard: string[] = [];
+const issuedTokens = new Set<string>();
+// The demo passwords and those the test files type (new, wrong or refused ones).
+const otherSecrets = new Set<string>([
+  ...DEMO_USERS.map((u) => u.password),
+  'clave-nueva',
+  'equivocada',
+  'secreto',
+]);
+
+/** A password a test uses besides the demo ones (the digest is checked too). */
+export function addSecret(text: string): void {
+  otherSecrets.add(text);
+}
+
+/** Takes the host's log lines; startStack hands it to the host, other files may too. */
+export const hostLog = {
+  write(line: string): void {
+    heard.push(`host: ${line.trimEnd()}`);
+  },
+};
+
+/** Lines heard so far that hold a secret of the run. */
+export function leakedLines(): string[] {
+  const secrets = [...issuedTokens];
+  for (const p of otherSecrets) secrets.push(p, md5(p));
+  const known = secrets.filter((s) => s.length >= 6);
+  return heard.filter((line) => known.some((s) => line.includes(s)));
+}
+
+/** Lines heard so far (a test may look for its own). */
+export const heardLines = (): readonly string[] => heard;
+
+function watchContext(context: BrowserContext): void {
+  context.on('console', (m) => heard.push(`console: ${m.text()}`));
+  context.on('weberror', (e) => heard.push(`page error: ${String(e.error())}`));
+  context.on('response', (r) => {
+    if (!r.url().includes('/seguridad/loginapp')) return;
+    r.json().then(
+      (j: unknown) => {
+        const token = (j as { token?: unknown } | null)?.token;
+        if (typeof token === 'string') issuedTokens.add(token);
+      },
+      () => undefined,
+    );
+  });
+}
+
+// Registered when a test file loads the harness: runs after that file's own closing hooks.
+afterAll(() => {
+  expect(leakedLines()).toEqual([]);
+});
 
 export const ARTIFACTS = join(process.cwd(), 'test-artifacts');
 export const TABLET = { width: 1280, height: 800 };
@@ -26,12 +82,18 @@ export interface Stack {
 }
 
 export interface StackOptions {
+  /**
+   * How the demo users' scales are configured. Typed weights unless a file asks for the stand-in
+   * scale: a connected scale raises "Balanza conectada con exito." over any traceability without
+   * precision, at a moment that races the traceability, and a modal in the way breaks a test.
+   */
+  scale?: 'auto' | 'manual';
   printer?: string;
   lpCommand?: string;
   tmpDir?: string;
 }
 
-export async function startStack(opts: StackOptions = {}): Promise<Stack> {
+export async function startStack({ scale, ...opts }: StackOptions = {}): Promise<Stack> {
   const sim = await startSimulator({ control: true });
   const clientDir = join(process.cwd(), 'dist', 'client');
   if (!existsSync(join(clientDir, 'index.html')))
@@ -41,9 +103,10 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     clientDir,
     host: '127.0.0.1',
     port: 0,
+    logStream: hostLog,
     ...opts,
   });
-  return {
+  const stack: Stack = {
     sim,
     hostUrl: host.url,
     async control(path, body) {
@@ -60,6 +123,16 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
       await sim.close();
     },
   };
+  try {
+    if (scale !== 'auto') {
+      for (const user of ['operador', 'supervisor'])
+        await stack.control('scale-config', { user, mode: 'manual' });
+    }
+  } catch (err) {
+    await stack.close();
+    throw err;
+  }
+  return stack;
 }
 
 export function chromiumPath(): string {
@@ -87,6 +160,7 @@ export async function newTablet(
   extra: Parameters<Browser['newContext']>[0] = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport: TABLET, locale: 'es-ES', ...extra });
+  watchContext(context);
   const page = await context.newPage();
   return { context, page };
 }
@@ -149,6 +223,7 @@ export async function serverLogin(
     body: body.toString(),
   });
   const j = (await res.json()) as { success: boolean } & SessionRecord;
+  if (typeof j.token === 'string') issuedTokens.add(j.token);
   const record = { token: j.token, tx_nombre_usuario: j.tx_nombre_usuario, user: j.user };
   return { success: j.success, token: j.token, record };
 }

@@ -6,6 +6,7 @@ import { DatosSesion } from '../../client/utilities/datos_sesion';
 import { ToastNotify } from '../../client/utilities/toastnotify';
 import { md5Hex } from '../../client/utilities/utilities';
 import {
+  failingStore,
   memoryStore,
   recordingFetch,
   recordingQueue,
@@ -20,8 +21,8 @@ beforeAll(async () => {
 afterAll(() => sim.close());
 
 /** A login screen on its own stack, talking to the simulator through a recording fetch. */
-function makeLogin(opts: { stored?: string; url?: string } = {}) {
-  const prefs = memoryStore(opts.stored === undefined ? {} : { data: opts.stored });
+function makeLogin(opts: { stored?: string; url?: string; prefs?: MemoryStore } = {}) {
+  const prefs = opts.prefs ?? memoryStore(opts.stored === undefined ? {} : { data: opts.stored });
   const { queue, asked: notices } = recordingQueue();
   const toast = () => new ToastNotify(queue);
   // With what the login screen showed when each request left.
@@ -106,6 +107,17 @@ describe('login validation', () => {
 });
 
 describe('login against the server', () => {
+  it('a session the store cannot keep: its warning, no home screen, the typed texts stay', async () => {
+    const prefs = failingStore({ write: new Error('El almacenamiento está lleno') });
+    const { state, notices, views } = makeLogin({ prefs });
+    state.user.setText('operador');
+    state.pass.setText('operador1');
+    await state.entrar();
+    expect(notices.map((n) => n.mensaje)).toContain('El almacenamiento está lleno');
+    expect(views()).toEqual(['login']);
+    expect([state.user.text, state.pass.text]).toEqual(['operador', 'operador1']);
+  });
+
   it('a good login stores the record, notices the message and replaces the whole stack', async () => {
     const { state, prefs, notices, sent, views } = makeLogin();
     state.user.setText('operador');

@@ -9,6 +9,9 @@ const CONTROL_ROUTES = [
   ['POST', 'expire-session'],
   ['POST', 'activate'],
   ['GET', 'faults'],
+  ['POST', 'scale'],
+  ['POST', 'scale/write'],
+  ['POST', 'scale-config'],
 ] as const;
 
 describe('without control', () => {
@@ -87,6 +90,15 @@ describe('fault controls', () => {
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toContain('text/html');
     await expect(res.clone().json()).rejects.toThrow();
+    expect(((await (await raw(token)).json()) as Json).success).toBe(true);
+  });
+
+  it('sends half a body and resets the connection, once', async () => {
+    const token = await client().login();
+    await client().control('body', { kind: 'reset-a-medias', once: true });
+    const res = await raw(token);
+    expect(res.status).toBe(200);
+    await expect(res.arrayBuffer()).rejects.toThrow();
     expect(((await (await raw(token)).json()) as Json).success).toBe(true);
   });
 

@@ -50,3 +50,72 @@ describe('stand-in scale', () => {
     expect(fromA[0]).toMatch(/^ST,GS,= {2}1\d\.\d\d$/);
   });
 });
+
+/** Every chunk the socket delivers, as single-byte text, until `until` says enough. */
+function chunks(socket: Socket, until: (got: string[]) => boolean): Promise<string[]> {
+  return new Promise((resolve, reject) => {
+    const got: string[] = [];
+    socket.on('error', reject);
+    socket.on('data', (chunk: Buffer) => {
+      got.push(chunk.toString('latin1'));
+      if (until(got)) resolve(got);
+    });
+  });
+}
+
+describe('stand-in scale faults', () => {
+  const { client } = useSimulator({ control: true, scaleIntervalMs: 150 });
+
+  const LINE = 'ST,GS,=  12.25\r\n';
+  it.each([
+    // The first half of a reading comes as a chunk of its own, cut inside the number.
+    { fault: 'split', seen: (c: string) => c === 'ST,GS,=  12' },
+    { fault: 'joined', seen: (c: string) => c === `ST,GS,=  11.75\r\n${LINE}` },
+    { fault: 'moving', seen: (c: string) => c === 'US,GS,=  12.25\r\n' },
+    { fault: 'garbage', seen: (c: string) => c.endsWith(LINE) && c.length > LINE.length },
+  ])('$fault', async ({ fault, seen }) => {
+    await client().control('scale', { fault, weight: 12.25 });
+    const { host, port } = client().sim.scale;
+    const socket = await open(host, port);
+    const got = await chunks(socket, (cs) => cs.some(seen));
+    socket.destroy();
+    await client().control('reset');
+    expect(got.some(seen)).toBe(true);
+  });
+
+  it('drop cuts every connection once; a new one is served again', async () => {
+    const { host, port } = client().sim.scale;
+    const socket = await open(host, port);
+    const ended = new Promise((r) => socket.once('end', r));
+    await chunks(socket, (got) => got.length >= 1);
+    await client().control('scale', { fault: 'drop' });
+    await ended;
+    const again = await open(host, port);
+    const [line] = await lines(again, 1);
+    again.destroy();
+    expect(line).toMatch(READING);
+  });
+
+  it('writes a given text at once and says when', async () => {
+    const { host, port } = client().sim.scale;
+    const socket = await open(host, port);
+    await chunks(socket, (got) => got.length >= 1);
+    const arrived = chunks(socket, (got) => got.join('').includes('=99.5\r\n'));
+    const reply = await client().control('scale/write', { text: 'ST,GS,=99.5\r\n' });
+    await arrived;
+    socket.destroy();
+    expect(reply.body.success).toBe(true);
+    expect(typeof (reply.body.data as Record<string, unknown>).written_at).toBe('number');
+  });
+
+  it.each([
+    { mode: 'manual', config: [{ in_peso_manual: true }] },
+    { mode: 'none', config: [] },
+    { mode: 'auto', config: [{ in_peso_manual: false }] },
+  ])('scale configuration $mode', async ({ mode, config }) => {
+    const token = await client().login('supervisor');
+    await client().control('scale-config', { user: 'supervisor', mode });
+    const got = rows(await client().get('/fabrica/get_config_bascula', token, 'app=produccion'));
+    expect(got).toMatchObject(config);
+  });
+});

@@ -1,0 +1,246 @@
+// The scale link and the open-stops watch in Chromium, against the terminal host and the
+// simulator's stand-in scale over real TCP.
+import { afterEach, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { newTablet, serverLogin, snap, useStackAndBrowser } from './harness';
+
+const env = useStackAndBrowser({ scale: 'auto' });
+
+const contexts: BrowserContext[] = [];
+afterEach(async () => {
+  await Promise.all(contexts.splice(0).map((c) => c.close()));
+  await env.stack.control('reset');
+  await env.stack.control('scale-config', { user: 'operador', mode: 'auto' });
+});
+
+/** Opens the home screen of the operador on traceability `code`. */
+async function openHome(
+  code: string,
+  opts: { clock?: boolean; permissions?: string[] } = {},
+): Promise<{ page: Page; context: BrowserContext; sockets: string[] }> {
+  await env.stack.control('activate', { user: 'operador', co_trasabilidad: code });
+  const { record } = await serverLogin(env.stack);
+  const { context, page } = await newTablet(env.browser, { permissions: opts.permissions ?? [] });
+  contexts.push(context);
+  await context.addInitScript((r) => {
+    if (!sessionStorage.getItem('seeded')) {
+      sessionStorage.setItem('seeded', '1');
+      localStorage.setItem('data', r);
+    }
+  }, JSON.stringify(record));
+  await context.addInitScript(RECORDERS);
+  if (opts.clock) await page.clock.install();
+  const sockets: string[] = [];
+  page.on('websocket', (ws) => {
+    sockets.push(`open ${new URL(ws.url()).pathname}`);
+    ws.on('close', () => sockets.push('close'));
+  });
+  await page.goto(env.stack.hostUrl);
+  await page.getByTestId('bottom-bar').filter({ hasText: 'Lote' }).waitFor();
+  await page.evaluate(WATCH_HOME);
+  return { page, context, sockets };
+}
+
+// In-page code goes as text: the TypeScript loader would wrap functions in helpers the page lacks.
+// The notifications the page hands the system, recorded before the app starts.
+const RECORDERS = `(() => {
+  window.__notes = [];
+  const N = window.Notification;
+  if (N) {
+    class Recorded extends N {
+      constructor(title, options) { super(title, options); window.__notes.push({ title, body: options?.body }); }
+    }
+    window.Notification = Recorded;
+  }
+})()`;
+
+// Until the weight sheet is on screen, the weight field and the link's status are read from the
+// home screen's state (its React hook), recording every value they take.
+const WATCH_HOME = `(() => {
+  const el = document.querySelector('[data-testid="bottom-bar"]');
+  let fiber = el[Object.keys(el).find((k) => k.startsWith('__reactFiber$'))];
+  let home;
+  for (; fiber && !home; fiber = fiber.return) {
+    for (let h = fiber.memoizedState; h && !home; h = h.next) {
+      const v = h.memoizedState;
+      if (v && typeof v === 'object' && 'fields' in v && 'scale' in v) home = v;
+    }
+  }
+  window.__home = home;
+  window.__weights = [home.fields.weight];
+  const status = () =>
+    home.scale.statusText === null ? null
+      : home.scale.statusText + (home.scale.stability ? ' ' + home.scale.stability : '');
+  window.__statuses = [status()];
+  home.subscribe(() => {
+    if (window.__weights.at(-1) !== home.fields.weight) window.__weights.push(home.fields.weight);
+  });
+  home.scale.subscribe(() => {
+    if (window.__statuses.at(-1) !== status()) window.__statuses.push(status());
+  });
+})()`;
+
+const weights = (page: Page) =>
+  page.evaluate(() => (window as never as { __weights: string[] }).__weights);
+const statuses = (page: Page) =>
+  page.evaluate(() => (window as never as { __statuses: string[] }).__statuses);
+const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 10_000 });
+
+describe('scale link', () => {
+  it('a weight from the stand-in scale reaches the weight field; a precision traceability gets no dialog', async () => {
+    await env.stack.control('scale', { weight: 12.5 });
+    const { page, sockets } = await openHome('1201');
+    await poll(() => weights(page)).toContain('12.5');
+    await poll(() => statuses(page)).toContain('Balanza conectada ST');
+    expect(sockets[0]).toBe('open /device/scale');
+    expect(await page.getByRole('dialog').count()).toBe(0);
+  });
+
+  it('without precision the first connection is announced once, and not again after a drop', async () => {
+    // The scale hangs up on every try until the traceability is known, so the first connection
+    // that opens is a later try, and it surely finds the precision flag.
+    await env.stack.control('scale', { fault: 'down' });
+    const { page } = await openHome('1202');
+    await env.stack.control('scale', { fault: null });
+    const dialog = page.getByRole('dialog');
+    await dialog.waitFor();
+    expect(await dialog.textContent()).toContain('Balanza conectada con exito.');
+    await snap(page, 'scale-connected-dialog');
+    await dialog.getByRole('button', { name: 'Cerrar' }).click();
+    await env.stack.control('scale', { fault: 'drop' });
+    await poll(() => statuses(page)).toContain('Balanza desconectada');
+    await poll(async () => (await statuses(page)).at(-1)).toMatch(/^Balanza conectada/);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+  });
+
+  it('a reading split over two TCP chunks arrives whole', async () => {
+    await env.stack.control('scale', { fault: 'split', weight: 7.25 });
+    const { page } = await openHome('1201');
+    await poll(async () => (await weights(page)).filter((w) => w === '7.25').length).toBe(1);
+    // Several split readings later the field has never held the half before the cut.
+    await env.stack.control('scale', { weight: 8.5 });
+    await poll(() => weights(page)).toContain('8.5');
+    await env.stack.control('scale', { weight: 7.25 });
+    await poll(async () => (await weights(page)).at(-1)).toBe('7.25');
+    const seen = await weights(page);
+    expect(seen).not.toContain('7.0');
+    expect(seen).not.toContain('8.0');
+  });
+
+  it('two readings in one write set the later; garbage and moving weights are read as such', async () => {
+    await env.stack.control('scale', { fault: 'joined', weight: 9.75 });
+    const { page } = await openHome('1201');
+    await poll(() => weights(page)).toContain('9.75');
+    // The joined chunk's first reading is 9.25: it must never reach the field.
+    expect(await weights(page)).not.toContain('9.25');
+    await env.stack.control('scale', { fault: 'garbage', weight: 3.5 });
+    await poll(() => weights(page)).toContain('3.5');
+    await env.stack.control('scale', { fault: 'moving', weight: 4.5 });
+    await poll(() => statuses(page)).toContain('Balanza conectada US');
+    expect((await weights(page)).slice(1).every((w) => /^\d+\.\d+$/.test(w))).toBe(true);
+  });
+
+  it('a dropped link clears the weight and is restored', async () => {
+    await env.stack.control('scale', { weight: 5.5 });
+    const { page, sockets } = await openHome('1201');
+    await poll(async () => (await weights(page)).at(-1)).toBe('5.5');
+    await page.evaluate(() => ((window as never as { __weights: string[] }).__weights = ['5.5']));
+    await env.stack.control('scale', { fault: 'drop' });
+    await poll(async () => (await weights(page)).at(-1)).toBe('');
+    await poll(async () => (await weights(page)).at(-1)).toBe('5.5');
+    expect(await weights(page)).toEqual(['5.5', '', '5.5']);
+    expect(sockets.filter((s) => s.startsWith('open'))).toHaveLength(2);
+    expect((await statuses(page)).slice(-3)).toEqual([
+      'Balanza desconectada',
+      'Balanza conectada',
+      'Balanza conectada ST',
+    ]);
+    // The scale ended its stream: no error notice.
+    expect(await page.getByText('Error con socket').count()).toBe(0);
+  });
+
+  it('a reset connection is reported as a socket error and tried again', async () => {
+    await env.stack.control('scale', { weight: 6.5 });
+    const { page } = await openHome('1201');
+    await poll(async () => (await weights(page)).at(-1)).toBe('6.5');
+    await env.stack.control('scale', { fault: 'reset' });
+    await page.getByText('Error con socket: scale connection error: ECONNRESET').waitFor();
+    await poll(async () => (await weights(page)).slice(-2)).toEqual(['', '6.5']);
+  });
+
+  it('typed weights: no connection is made', async () => {
+    await env.stack.control('scale-config', { user: 'operador', mode: 'manual' });
+    const { page, sockets } = await openHome('1204');
+    await poll(async () => (await statuses(page)).at(-1)).toBe('Peso manual');
+    expect(
+      await page.evaluate(
+        () => (window as never as { __home: { manualWeight: boolean } }).__home.manualWeight,
+      ),
+    ).toBe(true);
+    expect(sockets).toEqual([]);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+  });
+
+  it('logout closes the scale link for good', async () => {
+    const { page, sockets } = await openHome('1201');
+    await poll(() => statuses(page)).toContain('Balanza conectada ST');
+    await page.getByRole('button', { name: 'Menú de usuario' }).click();
+    await page.getByRole('menuitem', { name: 'Salir' }).click();
+    await poll(() => sockets).toEqual(['open /device/scale', 'close']);
+    await env.stack.control('scale', { fault: 'drop' });
+    await page.waitForTimeout(1500);
+    expect(sockets).toEqual(['open /device/scale', 'close']);
+  });
+});
+
+describe('open-stops watch', () => {
+  it('the reminder dialog after 60 s, then the system notification once it is closed', async () => {
+    const { page } = await openHome('1201', { clock: true, permissions: ['notifications'] });
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/produccion/get_paradas_abiertas')) asked.push(new URL(r.url()).search);
+    });
+    await page.clock.runFor(59_000);
+    expect(asked).toEqual([]);
+    await page.clock.runFor(1_000);
+    const dialog = page.getByRole('dialog');
+    await dialog.waitFor();
+    expect(asked).toEqual(['?filtro&co_trasabilidad=1201&co_linea=1']);
+    expect(await dialog.textContent()).toContain('Paradas abiertas');
+    expect(await dialog.textContent()).toContain(
+      'Estimado usuarios, todavia tiene algunas paradas en estatus ABIERTA que debe CERRAR.',
+    );
+    const notes = () => page.evaluate(() => (window as never as { __notes: unknown[] }).__notes);
+    // A further minute with the dialog still open brings neither a second dialog nor a notification.
+    await page.clock.runFor(60_000);
+    await poll(() => asked.length).toBe(2);
+    expect(await page.getByRole('dialog').count()).toBe(1);
+    expect(await notes()).toEqual([]);
+    await snap(page, 'open-stops-reminder');
+    await dialog.getByRole('button', { name: 'Cerrar' }).click();
+    await poll(notes).toEqual([
+      {
+        title: 'Notificaciones VARDEX',
+        body: 'Estimado usuarios, todavia tiene algunas paradas en estatus ABIERTA que debe CERRAR.',
+      },
+    ]);
+  });
+
+  it('a line without open stops: one check, then the watch ends', async () => {
+    // Typed weights: no connection dialog over a traceability without precision.
+    await env.stack.control('scale-config', { user: 'operador', mode: 'manual' });
+    const { page } = await openHome('1204', { clock: true });
+    // Answers, not requests: the clock must not jump past the request's own time limit while
+    // the check is still under way.
+    const asked: string[] = [];
+    page.on('response', (r) => {
+      if (r.url().includes('/produccion/get_paradas_abiertas')) asked.push(r.url());
+    });
+    await page.clock.runFor(60_000);
+    await poll(() => asked.length).toBe(1);
+    await page.clock.runFor(5 * 60_000);
+    await page.waitForTimeout(300);
+    expect(asked).toHaveLength(1);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+  });
+});

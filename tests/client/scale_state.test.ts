@@ -1,0 +1,300 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HomeState } from '../../client/home/home_state';
+import { ScaleState } from '../../client/home/scale_state';
+import type { ScaleEvents, ScaleLink } from '../../client/platform/scale_link';
+import { systemClock } from '../../client/utilities/clock';
+import { DatosSesion } from '../../client/utilities/datos_sesion';
+import { Requests } from '../../client/utilities/requests';
+import { ToastNotify } from '../../client/utilities/toastnotify';
+import type { Json, JsonObject } from '../../client/utilities/json';
+import { memoryStore, recordingQueue, screenOnStack } from './helpers/fakes';
+import { startRouteServer, type RouteServer } from './helpers/route_server';
+
+/** The browser's side of the scale is the one edge faked here; the host's bridge has its own tests. */
+interface FakeConnection {
+  host: string;
+  port: number;
+  at: number;
+  events: ScaleEvents;
+  closed: boolean;
+}
+
+function fakeLink() {
+  const connections: FakeConnection[] = [];
+  const link: ScaleLink = {
+    connect(host, port, events) {
+      const c = { host, port, at: Date.now(), events, closed: false };
+      connections.push(c);
+      return { close: () => void (c.closed = true) };
+    },
+  };
+  const last = () => connections.at(-1)!;
+  return {
+    link,
+    connections,
+    open: () => last().events.onOpen(),
+    chunk: (text: string) => last().events.onChunk(Uint8Array.from(text, (ch) => ch.charCodeAt(0))),
+    fail: () => last().events.onClose(false),
+    drop: (error?: string) => {
+      if (error) last().events.onError(error);
+      last().events.onClose(true);
+    },
+  };
+}
+
+function scaleState() {
+  const f = fakeLink();
+  const weights: string[] = [];
+  const events: string[] = [];
+  const scale = new ScaleState({
+    link: f.link,
+    clock: systemClock,
+    setWeight: (w) => void weights.push(w),
+    onFirstOpen: () => void events.push('first open'),
+    onError: (d) => void events.push(`error ${d}`),
+  });
+  return { scale, weights, events, ...f };
+}
+
+beforeEach(() => vi.useFakeTimers({ now: 0 }));
+afterEach(() => vi.useRealTimers());
+
+describe('scale link state', () => {
+  it('failed tries stay silent and come 1 s apart, doubling to 30 s', async () => {
+    const s = scaleState();
+    void s.scale.connect('10.0.0.5', 4001);
+    for (let i = 0; i < 8; i++) {
+      s.fail();
+      const tries = s.connections.length;
+      while (s.connections.length === tries) await vi.advanceTimersByTimeAsync(1000);
+    }
+    const starts = s.connections.map((c) => c.at / 1000);
+    expect(starts.slice(0, 9)).toEqual([0, 1, 3, 7, 15, 31, 61, 91, 121]);
+    expect(s.events).toEqual([]);
+    expect(s.scale.statusText).toBe('Balanza desconectada');
+  });
+
+  it('readings set the weight; a closed link clears it and is tried again after 1 s', async () => {
+    const s = scaleState();
+    void s.scale.connect('10.0.0.5', 4001);
+    s.fail();
+    await vi.advanceTimersByTimeAsync(1000);
+    s.fail();
+    await vi.advanceTimersByTimeAsync(2000);
+    s.open();
+    s.chunk('ST,GS,=  12');
+    s.chunk('.50\r\n');
+    expect(s.scale.statusText).toBe('Balanza conectada');
+    expect(s.scale.stability).toBe('ST');
+    s.drop();
+    expect(s.weights).toEqual(['12.5', '']);
+    expect(s.scale.statusText).toBe('Balanza desconectada');
+    expect(s.scale.stability).toBeNull();
+    const tries = s.connections.length;
+    await vi.advanceTimersByTimeAsync(999);
+    expect(s.connections).toHaveLength(tries);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.connections).toHaveLength(tries + 1);
+    s.open();
+    s.chunk('US,GS,=  3.25\r\n');
+    expect(s.scale.stability).toBe('US');
+    expect(s.events).toEqual(['first open']);
+  });
+
+  it('an error on an open link is reported, then the link is tried again', async () => {
+    const s = scaleState();
+    void s.scale.connect('10.0.0.5', 4001);
+    s.open();
+    s.drop('scale connection error: ECONNRESET');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(s.events).toEqual(['first open', 'error scale connection error: ECONNRESET']);
+    expect(s.connections).toHaveLength(2);
+  });
+
+  it('a reading held when the link closes is dropped with it', async () => {
+    const s = scaleState();
+    void s.scale.connect('10.0.0.5', 4001);
+    s.open();
+    s.chunk('ST,GS,=  12');
+    s.drop();
+    await vi.advanceTimersByTimeAsync(1000);
+    s.open();
+    s.chunk('.50\r\n');
+    expect(s.weights).toEqual(['']);
+  });
+
+  it.each([{ port: 0 }, { port: 70000 }, { port: Number.NaN }, { port: 40.5 }])(
+    'port $port is no scale to try',
+    async ({ port }) => {
+      const s = scaleState();
+      await s.scale.connect('10.0.0.5', port);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(s.connections).toHaveLength(0);
+      expect(s.scale.statusText).toBe('Balanza desconectada');
+    },
+  );
+
+  it('stop closes the link and leaves no try and no timer behind', async () => {
+    const s = scaleState();
+    void s.scale.connect('10.0.0.5', 4001);
+    s.open();
+    s.chunk('=5');
+    s.scale.stop();
+    expect(s.connections[0]!.closed).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
+    await s.scale.connect('10.0.0.5', 4001);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(s.connections).toHaveLength(1);
+  });
+});
+
+describe('activar_socket', () => {
+  let server: RouteServer;
+  beforeAll(async () => {
+    server = await startRouteServer();
+  });
+  afterAll(() => server.close());
+
+  function home(config: unknown, setUp: (h: HomeState) => void = () => undefined) {
+    server.on('/fabrica/get_config_bascula', { json: config });
+    const { ctx, stack } = screenOnStack();
+    const { queue, notices } = recordingQueue();
+    const prefs = memoryStore({ data: JSON.stringify({ token: 'tok-1' }) });
+    const makeDatos = () => new DatosSesion(new ToastNotify(queue), prefs);
+    const dialogs: string[] = [];
+    const f = fakeLink();
+    const h = new HomeState({
+      ctx,
+      screens: {
+        openParada: async () => true,
+        openTrazabilidad: async () => true,
+        openDesvio: async () => true,
+      },
+      services: {
+        makeDatos,
+        makeRequests: () =>
+          new Requests({ baseUrl: server.url, toast: new ToastNotify(queue), datos: makeDatos() }),
+      },
+      messageDialog: async (_t, m) => void dialogs.push(m),
+      clock: systemClock,
+      scaleLink: f.link,
+      toast: new ToastNotify(queue),
+      printer: { printPdf: async () => {} },
+    });
+    setUp(h);
+    // What the first attachment starts; the traceability it also fetches is not needed here.
+    void h.activar_socket();
+    return { h, dialogs, notices, stack, ...f };
+  }
+
+  const auto = (over: JsonObject = {}) => ({
+    success: true,
+    data: [{ in_peso_manual: false, tx_ip: '10.0.0.5', tx_puerto: '4001', ...over }],
+  });
+  const precision = (flag: Json) => (h: HomeState) => void (h.precisionFlag = flag);
+  const listed = (flag: Json) => (h: HomeState) => void (h.listingRecord = { in_precision: flag });
+
+  beforeEach(() => vi.useRealTimers());
+
+  it.each([
+    {
+      name: 'typed weights: no connection, no dialog',
+      config: auto({ in_peso_manual: true }),
+      setUp: precision(false),
+      status: 'Peso manual',
+      manual: true,
+      dialogs: [],
+    },
+    {
+      name: 'no scale, no listing yet: no dialog',
+      config: { success: true, data: [] },
+      setUp: () => undefined,
+      status: 'Balanza desconectada',
+      manual: false,
+      dialogs: [],
+    },
+    {
+      name: 'no scale, listing without precision: told',
+      config: { success: true, data: [] },
+      setUp: listed(false),
+      status: 'Balanza desconectada',
+      manual: false,
+      dialogs: ['Balanza no configurada para el usuario.'],
+    },
+    {
+      name: 'no scale, listing with precision: no dialog',
+      config: { success: true, data: [] },
+      setUp: listed(true),
+      status: 'Balanza desconectada',
+      manual: false,
+      dialogs: [],
+    },
+    {
+      name: 'a failed configuration: nothing',
+      config: { success: false, mensaje: 'x' },
+      setUp: precision(false),
+      status: null,
+      manual: false,
+      dialogs: [],
+    },
+  ])('$name', async ({ config, setUp, status, manual, dialogs }) => {
+    const asked = server.received.length;
+    const t = home(config, setUp);
+    await vi.waitFor(() => expect(server.received.length).toBe(asked + 1));
+    await new Promise((r) => setTimeout(r, 30));
+    expect(t.connections).toHaveLength(0);
+    expect(t.h.scale.statusText).toBe(status);
+    expect(t.h.manualWeight).toBe(manual);
+    expect(t.dialogs).toEqual(dialogs);
+  });
+
+  it.each([
+    { name: 'precision false when it opens', setUp: precision(false), dialogs: 1 },
+    { name: 'precision not known yet', setUp: () => undefined, dialogs: 0 },
+    { name: 'precision true', setUp: precision(true), dialogs: 0 },
+    { name: 'precision the text "false"', setUp: precision('false'), dialogs: 1 },
+  ])('connected, $name', async ({ setUp, dialogs }) => {
+    const t = home(auto(), setUp);
+    await vi.waitFor(() => expect(t.connections).toHaveLength(1));
+    expect(t.connections[0]).toMatchObject({ host: '10.0.0.5', port: 4001 });
+    expect(server.received.at(-1)!.query).toBe('app=produccion');
+    t.open();
+    expect(t.dialogs).toEqual(Array(dialogs).fill('Balanza conectada con exito.'));
+    t.h.dispose();
+  });
+
+  it('readings fill the weight field; a dropped link clears it; only the first connection is announced', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const t = home(auto(), precision(false));
+    await vi.waitFor(() => expect(t.connections).toHaveLength(1));
+    t.open();
+    t.chunk('ST,GS,=  12\r\n');
+    expect(t.h.fields.weight).toBe('12.0');
+    t.drop('scale connection error: ECONNRESET');
+    expect(t.h.fields.weight).toBe('');
+    await vi.advanceTimersByTimeAsync(1000);
+    t.open();
+    t.chunk('ST,GS,=  7.5\r\n');
+    expect(t.h.fields.weight).toBe('7.5');
+    expect(t.dialogs).toEqual(['Balanza conectada con exito.']);
+    expect(t.notices.map((n) => [n.kind, n.message])).toEqual([
+      ['danger', 'Error con socket: scale connection error: ECONNRESET'],
+    ]);
+    t.h.dispose();
+    expect(t.connections.at(-1)!.closed).toBe(true);
+  });
+
+  it('a configuration that arrives after the screen ended connects nothing', async () => {
+    let answer: () => void = () => undefined;
+    const t = home(undefined);
+    server.on(
+      '/fabrica/get_config_bascula',
+      () => new Promise((r) => (answer = () => r({ json: auto() }))),
+    );
+    t.h.dispose();
+    await new Promise((r) => setTimeout(r, 50));
+    answer();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(t.connections).toHaveLength(0);
+  });
+});
