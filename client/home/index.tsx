@@ -28,8 +28,10 @@ import { Menuopc } from './components/c_menu';
 function screensFor(ctx: ScreenContext): HomeScreens {
   return {
     openParada: (args) => ctx.stack.push(() => <Parada {...args} />),
-    openTrazabilidad: ({ traceabilityCode }) =>
-      ctx.stack.push(() => <Trazabilidad traceabilityCode={traceabilityCode} />),
+    openTrazabilidad: ({ traceabilityCode, dashboard }) =>
+      ctx.stack.push(() => (
+        <Trazabilidad traceabilityCode={traceabilityCode} dashboard={dashboard} />
+      )),
     openDesvio: (args) => ctx.stack.push(() => <Desvio {...args} />),
   };
 }

@@ -1,7 +1,44 @@
-import { PlaceholderScreen } from '../utilities/placeholder_screen';
+import { useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
+import { LoadingLayers } from '../utilities/loading_layers';
+import { useScreenContext } from '../utilities/screen_stack_view';
+import { useScreenSize } from '../utilities/screen_size';
+import type { Services } from '../utilities/services';
 import type { Json } from '../utilities/json';
+import { TrazabilidadState } from './trazabilidad_state';
+import type { TraceabilityHolder } from './components/listado_trazabilidad_state';
+import { ListTrazabilidad } from './components/listado_trazabilidad';
+import { TitleBar } from './components/title_bar';
 
-/** The traceability activation screen. */
-export function Trazabilidad(_props: { traceabilityCode: Json | undefined }) {
-  return <PlaceholderScreen title="Trazabilidad" />;
+export interface TrazabilidadProps {
+  traceabilityCode: Json | undefined;
+  dashboard: TraceabilityHolder;
+  services?: Services;
+}
+
+/** The traceabilities of the order, switched on and off; the home screen re-reads on return. */
+export function Trazabilidad(props: TrazabilidadProps) {
+  const ctx = useScreenContext();
+  const [state] = useState(
+    () =>
+      new TrazabilidadState({
+        nav: ctx,
+        traceabilityCode: props.traceabilityCode,
+        dashboard: props.dashboard,
+        services: props.services,
+      }),
+  );
+  useEffect(() => state.open(), [state]);
+  const size = useScreenSize();
+  return (
+    <LoadingLayers state={state.loading}>
+      <Box sx={{ display: 'flex', flexDirection: 'column', height: size.height }}>
+        {/* The back arrow's result is not used: the home screen re-reads whatever it is. */}
+        <TitleBar state={state} onBack={() => ctx.stack.close([])} />
+        <Box sx={{ flex: 1, overflowY: 'auto' }}>
+          <ListTrazabilidad state={state.list} />
+        </Box>
+      </Box>
+    </LoadingLayers>
+  );
 }

@@ -104,6 +104,60 @@ const SCREENS: Array<{
       await page.getByRole('dialog', { name: 'Registrar Parada' }).waitFor();
     },
   },
+  {
+    name: 'deviation screen',
+    reach: async (page) => {
+      await home(page);
+      await page.getByRole('button', { name: 'Desvíos' }).first().click();
+      await page.getByRole('table', { name: 'Desvíos del coche' }).waitFor();
+    },
+  },
+  {
+    name: 'deviation entry sheet',
+    reach: async (page) => {
+      await home(page);
+      await page.getByRole('button', { name: 'Desvíos' }).first().click();
+      await page.getByRole('button', { name: 'Agregar' }).click();
+      await page.getByRole('dialog', { name: 'Confirmar Coche' }).waitFor();
+    },
+  },
+  {
+    name: 'deviation deletion sheet',
+    reach: async (page) => {
+      await home(page);
+      await page.getByRole('button', { name: 'Desvíos' }).first().click();
+      await page
+        .getByRole('table', { name: 'Desvíos del coche' })
+        .getByRole('button', { name: 'Eliminar' })
+        .first()
+        .click();
+      await page.getByRole('dialog', { name: 'Confirmar' }).waitFor();
+    },
+  },
+  {
+    name: 'traceability screen, search mode',
+    reach: async (page) => {
+      await home(page);
+      await page.getByRole('button', { name: 'Trazabilidad' }).click();
+      await page
+        .getByRole('region', { name: /^Orden: / })
+        .first()
+        .waitFor();
+      await page.getByRole('button', { name: 'Buscar' }).click();
+      await page.getByRole('textbox', { name: 'Texto de búsqueda' }).waitFor();
+    },
+  },
+  {
+    name: 'traceability screen',
+    reach: async (page) => {
+      await home(page);
+      await page.getByRole('button', { name: 'Trazabilidad' }).click();
+      await page
+        .getByRole('region', { name: /^Orden: / })
+        .first()
+        .waitFor();
+    },
+  },
   { name: 'deletion sheet, closed cart', reach: (page) => deletion(page, 'Desvíos') },
   { name: 'deletion sheet, open cart', reach: (page) => deletion(page, 'Cerrar coche') },
 ];

@@ -105,4 +105,30 @@ describe('texts as written', () => {
       await context.close();
     }
   });
+
+  it('the deviation screen: the empty list’s leading blank, the sheet’s buttons as written', async () => {
+    await env.stack.control('activate', { user: 'operador', co_trasabilidad: '1201' });
+    const { context, page } = await newTablet(env.browser);
+    try {
+      await login(page, env.stack.hostUrl);
+      await closeWelcome(page);
+      await page
+        .getByRole('row')
+        .filter({ has: page.getByRole('button', { name: '102', exact: true }) })
+        .getByRole('button', { name: 'Desvíos' })
+        .click();
+      const empty = page.getByText('No se encontraron resultados');
+      await empty.waitFor();
+      expect(await drawn(empty)).toBe(' No se encontraron resultados');
+      await page.getByRole('button', { name: 'Agregar' }).click();
+      const sheet = page.getByRole('dialog', { name: 'Confirmar Coche' });
+      await sheet.waitFor();
+      for (const t of ['Cancelar', 'Aceptar'])
+        expect(await drawn(sheet.getByRole('button', { name: t, exact: true }))).toBe(t);
+      // "Cantidad" stands above its field, also while empty.
+      expect(await labelOf(page, 'Cantidad').getAttribute('data-shrink')).toBe('true');
+    } finally {
+      await context.close();
+    }
+  });
 });

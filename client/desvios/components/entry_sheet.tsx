@@ -1,0 +1,134 @@
+import { useId, useRef } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Divider from '@mui/material/Divider';
+import FormControl from '@mui/material/FormControl';
+import FormHelperText from '@mui/material/FormHelperText';
+import InputLabel from '@mui/material/InputLabel';
+import MenuItem from '@mui/material/MenuItem';
+import OutlinedInput from '@mui/material/OutlinedInput';
+import Select from '@mui/material/Select';
+import Typography from '@mui/material/Typography';
+import { overlayHost, type OverlayHost } from '../../utilities/overlays';
+import { useStore } from '../../utilities/use_store';
+import { textForm } from '../../utilities/utilities';
+import type { ScreenContext } from '../../utilities/screen_stack';
+import type { DesvioState } from '../desvio_state';
+import { BottomSheet, sheetButton } from './bottom_sheet';
+
+function TipoDesvio({ state }: { state: DesvioState }) {
+  const id = useId();
+  const value = state.tipoSeleccionado;
+  return (
+    <FormControl fullWidth error={state.tipoError !== null}>
+      <InputLabel id={`${id}-label`} shrink>
+        Tipo de Desvios
+      </InputLabel>
+      <Select
+        labelId={`${id}-label`}
+        label="Tipo de Desvios"
+        notched
+        value={value ?? ''}
+        displayEmpty
+        renderValue={(v) =>
+          v === '' ? (
+            <Box component="span" sx={{ color: '#999999' }}>
+              Seleccione...
+            </Box>
+          ) : (
+            textForm(
+              state.tiposAveria.find((e) => textForm(e.co_tipo_averia) === v)?.tx_tipo_averia,
+            )
+          )
+        }
+        onChange={(e) => state.setTipo(e.target.value)}
+      >
+        {state.tiposAveria.map((e) => (
+          <MenuItem key={textForm(e.co_tipo_averia)} value={textForm(e.co_tipo_averia)}>
+            {textForm(e.tx_tipo_averia)}
+          </MenuItem>
+        ))}
+      </Select>
+      {state.tipoError !== null && <FormHelperText>{state.tipoError}</FormHelperText>}
+    </FormControl>
+  );
+}
+
+function Cantidad({ state }: { state: DesvioState }) {
+  const id = useId();
+  const error = state.cantidadError;
+  return (
+    <FormControl fullWidth error={error !== null} variant="outlined">
+      <InputLabel htmlFor={id} shrink>
+        Cantidad
+      </InputLabel>
+      <OutlinedInput
+        id={id}
+        label="Cantidad"
+        notched
+        value={state.cantidad}
+        onChange={(e) => state.setCantidad(e.target.value)}
+        // The keyboard's action changes nothing.
+        onKeyDown={(e) => e.key === 'Enter' && e.preventDefault()}
+        autoComplete="off"
+        aria-describedby={error !== null ? `${id}-helper` : undefined}
+        inputProps={{
+          inputMode: 'decimal',
+          enterKeyHint: 'done',
+          autoCorrect: 'off',
+          autoCapitalize: 'none',
+          spellCheck: false,
+          style: { textAlign: 'right' },
+        }}
+      />
+      {error !== null && <FormHelperText id={`${id}-helper`}>{error}</FormHelperText>}
+    </FormControl>
+  );
+}
+
+function EntrySheet({ state, close }: { state: DesvioState; close: () => void }) {
+  useStore(state);
+  // One accepted sheet, one save: a second tap on a closing sheet sends nothing.
+  const accepted = useRef(false);
+  const aceptar = () => {
+    if (accepted.current) return;
+    void state.aceptar(() => {
+      accepted.current = true;
+      close();
+    });
+  };
+  return (
+    <BottomSheet label="Confirmar Coche" onDismiss={close}>
+      <Typography color="primary" sx={{ fontSize: 20, fontWeight: 'bold' }}>
+        Confirmar Coche
+      </Typography>
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(e) => e.preventDefault()}
+        sx={{ display: 'flex', flexDirection: 'column', gap: 2.5, pt: 1 }}
+      >
+        <TipoDesvio state={state} />
+        <Cantidad state={state} />
+        <Divider />
+      </Box>
+      <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
+        <Button color="primary" onClick={() => state.cancelar(close)} sx={sheetButton}>
+          Cancelar
+        </Button>
+        <Button color="primary" onClick={aceptar} sx={sheetButton}>
+          Aceptar
+        </Button>
+      </Box>
+    </BottomSheet>
+  );
+}
+
+/** Raises the entry sheet over the screen; tapping outside closes it and changes nothing. */
+export function openEntrySheet(
+  ctx: Pick<ScreenContext, 'entryId'>,
+  state: DesvioState,
+  host: OverlayHost = overlayHost,
+): void {
+  void host.open(ctx.entryId, (close) => <EntrySheet state={state} close={() => close()} />);
+}

@@ -1,0 +1,109 @@
+import { Store } from '../../utilities/store';
+import { isSuccess, readAuthHeaders, type Requests } from '../../utilities/requests';
+import type { DatosSesion } from '../../utilities/datos_sesion';
+import { isJsonObject, type Json, type JsonObject } from '../../utilities/json';
+import { serverUrl, textForm, type FormFields } from '../../utilities/utilities';
+import type { LoadIn, LoadOut } from '../../utilities/loading';
+import type { NavContext } from '../../utilities/screen_stack';
+
+/** The holder of the home screen's current traceability record. */
+export interface TraceabilityHolder {
+  readonly record: JsonObject;
+}
+
+export interface ListTrazabilidadDeps {
+  nav: NavContext;
+  requests: Requests;
+  datos: DatosSesion;
+  loadIn: LoadIn;
+  loadout: LoadOut;
+  traceabilityCode: Json | undefined;
+  dashboard: TraceabilityHolder;
+}
+
+/** The five bold lines of a group's card. */
+export function groupCardLines(group: JsonObject): string[] {
+  const caso = textForm(group.co_caso);
+  return [
+    `Orden: ${caso === 'null' ? textForm(group.co_planificacion) : caso}`,
+    `Producto: ${textForm(group.tx_producto)}`,
+    `Lote: ${textForm(group.tx_cod_lote)}`,
+    `PT: ${textForm(group.nu_cantidad)}`,
+    `PD: ${textForm(group.nu_cajas)}`,
+  ];
+}
+
+export function groupItems(group: JsonObject): JsonObject[] {
+  return Array.isArray(group.items) ? group.items.filter(isJsonObject) : [];
+}
+
+export const isOn = (item: JsonObject): boolean => textForm(item.in_habilitado) === 'true';
+
+/** The switch's fields: the chosen traceability, and a summary of the current record. */
+export function saveOnOffFields(item: JsonObject, record: JsonObject): FormFields {
+  const empty = Object.keys(record).length === 0;
+  const current = (key: string) => (empty ? '' : textForm(record[key]));
+  return [
+    ['co_planificacion', textForm(item.co_planificacion)],
+    ['co_trasabilidad', textForm(item.co_trasabilidad)],
+    ['co_trasabilidad_actual', current('co_trasabilidad')],
+    ['in_pallet', current('in_pallet')],
+    ['in_peso', current('in_peso')],
+  ];
+}
+
+const switchKey = (item: JsonObject): string =>
+  `${textForm(item.co_planificacion)}\u0000${textForm(item.co_trasabilidad)}`;
+
+/** The traceabilities grouped by production order, with the on/off switch. */
+export class ListTrazabilidadState extends Store {
+  groups: JsonObject[] = [];
+  // A listing started later supersedes one still in flight: only the latest reply is shown.
+  private latest = 0;
+  // A switch is a toggle: a second press while the first is out would undo it.
+  private readonly switching = new Set<string>();
+
+  constructor(private readonly deps: ListTrazabilidadDeps) {
+    super();
+  }
+
+  readonly listarTrazas = async (filtro?: string): Promise<void> => {
+    const mine = ++this.latest;
+    this.groups = [];
+    this.emit();
+    const headers = await readAuthHeaders(this.deps.datos);
+    const code = this.deps.traceabilityCode;
+    const url = serverUrl('/produccion/gettrazaproduccion', {
+      filtro: filtro ?? '',
+      co_trasabilidad: code === undefined || code === null ? null : textForm(code),
+    });
+    this.deps.loadIn('Cargando listado...');
+    const reply = await this.deps.requests.Get(this.deps.nav, url, headers);
+    this.deps.loadout();
+    if (mine !== this.latest || !isSuccess(reply) || !Array.isArray(reply.data)) return;
+    this.groups = reply.data.filter(isJsonObject);
+    this.emit();
+  };
+
+  readonly SaveOnOff = async (item: JsonObject): Promise<void> => {
+    const key = switchKey(item);
+    if (this.switching.has(key)) return;
+    this.switching.add(key);
+    try {
+      const fields = saveOnOffFields(item, this.deps.dashboard.record);
+      const headers = await readAuthHeaders(this.deps.datos);
+      this.deps.loadIn('Procesando...');
+      const reply = await this.deps.requests.Post(
+        this.deps.nav,
+        serverUrl('/produccion/SaveOnOff'),
+        headers,
+        fields,
+      );
+      this.deps.loadout();
+      if (!isSuccess(reply)) return;
+    } finally {
+      this.switching.delete(key);
+    }
+    await this.listarTrazas();
+  };
+}

@@ -1,0 +1,78 @@
+import { Store } from '../utilities/store';
+import { LoadingState } from '../utilities/loading';
+import { browserServices, type Services } from '../utilities/services';
+import type { Json } from '../utilities/json';
+import type { NavContext } from '../utilities/screen_stack';
+import {
+  ListTrazabilidadState,
+  type TraceabilityHolder,
+} from './components/listado_trazabilidad_state';
+
+export interface TrazabilidadDeps {
+  nav: NavContext;
+  traceabilityCode: Json | undefined;
+  dashboard: TraceabilityHolder;
+  services?: Services;
+}
+
+/** The traceability screen: the title bar's two modes; the list does the server work. */
+export class TrazabilidadState extends Store {
+  readonly loading = new LoadingState('Cargando..');
+  readonly list: ListTrazabilidadState;
+  searchMode = false;
+  searchText = '';
+  private opened = false;
+
+  constructor(deps: TrazabilidadDeps) {
+    super();
+    const services = deps.services ?? browserServices;
+    this.list = new ListTrazabilidadState({
+      nav: deps.nav,
+      requests: services.makeRequests(),
+      datos: services.makeDatos(),
+      loadIn: this.loadIn,
+      loadout: this.loadout,
+      traceabilityCode: deps.traceabilityCode,
+      dashboard: deps.dashboard,
+    });
+  }
+
+  readonly loadIn = (caption: string): void => this.loading.loadIn(caption);
+  readonly loadout = (): void => this.loading.loadout();
+
+  /** The list fetches once when first shown. */
+  open(): void {
+    if (this.opened) return;
+    this.opened = true;
+    void this.list.listarTrazas();
+  }
+
+  enterSearch(): void {
+    this.searchMode = true;
+    this.emit();
+  }
+
+  setSearchText(text: string): void {
+    this.searchText = text;
+    this.emit();
+  }
+
+  /** The keyboard's search action and the magnifier in the field; an empty field sends nothing. */
+  search(): void {
+    if (this.searchText === '') return;
+    void this.list.listarTrazas(this.searchText);
+  }
+
+  closeSearch(): void {
+    this.searchMode = false;
+    this.searchText = '';
+    this.emit();
+    void this.list.listarTrazas();
+  }
+
+  refresh(): void {
+    this.searchMode = false;
+    this.emit();
+    void this.list.listarTrazas();
+  }
+}
