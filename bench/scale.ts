@@ -1,83 +1,65 @@
-// From a reading written by the stand-in scale to the weight painted in Chromium, at 20 readings
-// a second for 30 s: p50 and p95. The path is the real one: TCP to the terminal host, its
-// WebSocket bridge, the page's reassembly and the home screen's state, then the next frame.
+// From a reading written by the stand-in scale to the weight painted in the "Agregar peso" sheet's
+// weight field in Chromium, at 20 readings a second for 30 s: p50 and p95. The path is the real
+// one: TCP to the terminal host, its WebSocket bridge, the page's reassembly, the home screen's
+// state and the sheet's field, then the frame that paints it.
 //
 //   npx vite build && node --import tsx bench/scale.ts [seconds=30] [perSecond=20]
-import { createHash } from 'node:crypto';
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { startSimulator } from '../simulator/index.js';
-import { startTerminalHost } from '../terminal/index.js';
+import { operadorSession, startBenchStack, TABLET } from './stack.js';
 
 const SECONDS = Number(process.argv[2] ?? 30);
 const PER_SECOND = Number(process.argv[3] ?? 20);
-const md5 = (s: string) => createHash('md5').update(s, 'utf8').digest('hex');
+const WEIGHT_TRACEABILITY = '1204';
 const epochNow = () => performance.timeOrigin + performance.now();
 const pct = (xs: number[], p: number) =>
   [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor((xs.length * p) / 100))]!;
 
-const clientDir = join(process.cwd(), 'dist', 'client');
-if (!existsSync(join(clientDir, 'index.html'))) throw new Error('build the client first');
-
 // The stand-in's own readings would mix with ours: it writes only on connection here.
-const sim = await startSimulator({ scaleIntervalMs: 3_600_000 });
-const host = await startTerminalHost({
-  server: sim.address,
-  clientDir,
-  host: '127.0.0.1',
-  port: 0,
-});
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-  headless: true,
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-});
+const stack = await startBenchStack({ scaleIntervalMs: 3_600_000 });
+const { sim, browser } = stack;
 
 try {
-  const login = await fetch(`${sim.url}/seguridad/loginapp`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ user: 'operador', pass: md5('operador1'), version: 'b', apk: 'b' }),
-  });
-  const j = (await login.json()) as { token: string; user: string; tx_nombre_usuario: string };
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-  await context.addInitScript(
-    (r) => localStorage.setItem('data', r),
-    JSON.stringify({ token: j.token, user: j.user, tx_nombre_usuario: j.tx_nombre_usuario }),
-  );
+  await stack.control('activate', { user: 'operador', co_trasabilidad: WEIGHT_TRACEABILITY });
+  await stack.control('scale-config', { user: 'operador', mode: 'auto' });
+  const record = await operadorSession(sim);
+  const context = await browser.newContext({ viewport: TABLET });
+  await context.addInitScript((r) => localStorage.setItem('data', r), JSON.stringify(record));
   const page = await context.newPage();
-  await page.goto(host.url);
-  await page.getByTestId('bottom-bar').filter({ hasText: 'Lote' }).waitFor();
+  await page.goto(stack.host.url);
+  // That traceability weighs without precision: the first connection is announced once.
+  const notice = page.getByRole('dialog').filter({ hasText: 'Balanza conectada con exito.' });
+  await notice.waitFor();
+  await notice.getByRole('button', { name: 'Cerrar' }).click();
+  await notice.waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: 'Produccion' }).click();
+  const field = page.getByRole('dialog', { name: 'Agregar peso' }).getByLabel('Peso');
+  await field.waitFor();
+  await field.evaluate((e) => ((window as never as { __field: Element }).__field = e));
 
   // In-page code goes as text: the TypeScript loader would wrap functions in helpers the page
-  // lacks. The weight field is the home screen's state (found through its React hook); each new
-  // weight is stamped after the frame that shows it has been painted (rAF, then a task).
+  // lacks. Every frame looks at the field as it is about to be painted; a new weight is stamped
+  // when seen there ("in frame") and after that frame has been painted (rAF, then a task).
   await page.evaluate(`(() => {
-    const el = document.querySelector('[data-testid="bottom-bar"]');
-    let fiber = el[Object.keys(el).find((k) => k.startsWith('__reactFiber$'))];
-    let home;
-    for (; fiber && !home; fiber = fiber.return)
-      for (let h = fiber.memoizedState; h && !home; h = h.next) {
-        const v = h.memoizedState;
-        if (v && typeof v === 'object' && 'fields' in v && 'scale' in v) home = v;
-      }
+    const field = window.__field;
     window.__painted = {};
-    window.__set = {};
+    window.__seen = {};
     const ch = new MessageChannel();
     const queue = [];
     ch.port1.onmessage = () => {
       const w = queue.shift();
       window.__painted[w] ??= performance.timeOrigin + performance.now();
     };
-    let last = home.fields.weight;
-    home.subscribe(() => {
-      const w = home.fields.weight;
-      if (w === last) return;
-      last = w;
-      window.__set[w] = performance.timeOrigin + performance.now();
-      requestAnimationFrame(() => { queue.push(w); ch.port2.postMessage(0); });
-    });
+    let last = field.value;
+    const look = () => {
+      const w = field.value;
+      if (w !== last) {
+        last = w;
+        window.__seen[w] ??= performance.timeOrigin + performance.now();
+        queue.push(w);
+        ch.port2.postMessage(0);
+      }
+      requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
   })()`);
   await page.waitForFunction(`!!window.__painted`);
 
@@ -102,28 +84,27 @@ try {
   }
   await new Promise((r) => setTimeout(r, 500));
   const painted = (await page.evaluate('window.__painted')) as Record<string, number>;
-  const set = (await page.evaluate('window.__set')) as Record<string, number>;
+  const seen = (await page.evaluate('window.__seen')) as Record<string, number>;
   const latencies: number[] = [];
-  const toField: number[] = [];
+  const inFrame: number[] = [];
   for (const [w, at] of written) {
     const p = painted[w];
     if (p !== undefined) latencies.push(p - best.offset - at);
-    const f = set[w];
-    if (f !== undefined) toField.push(f - best.offset - at);
+    const f = seen[w];
+    if (f !== undefined) inFrame.push(f - best.offset - at);
   }
+  if (latencies.length === 0) throw new Error('no reading reached the weight field');
   console.log(
-    `scale reading -> weight field set and the next frame painted, ` +
+    `scale reading -> weight field of "Agregar peso" painted, ` +
       `${PER_SECOND}/s for ${SECONDS} s: ${latencies.length}/${total} readings seen; ` +
       `p50 ${pct(latencies, 50).toFixed(2)} ms, p95 ${pct(latencies, 95).toFixed(2)} ms, ` +
       `max ${Math.max(...latencies).toFixed(2)} ms (clock offset ±${(best.rtt / 2).toFixed(2)} ms)`,
   );
   console.log(
-    `  of which to the field set (TCP, host, WebSocket, reassembly, state): ` +
-      `p50 ${pct(toField, 50).toFixed(2)} ms, p95 ${pct(toField, 95).toFixed(2)} ms`,
+    `  of which to the frame that shows it (TCP, host, WebSocket, reassembly, state, field): ` +
+      `p50 ${pct(inFrame, 50).toFixed(2)} ms, p95 ${pct(inFrame, 95).toFixed(2)} ms`,
   );
   await context.close();
 } finally {
-  await browser.close();
-  await host.close();
-  await sim.close();
+  await stack.close();
 }

@@ -2,7 +2,7 @@
 // simulator's stand-in scale over real TCP.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { newTablet, serverLogin, snap, useStackAndBrowser } from './harness';
+import { neverShows, newTablet, serverLogin, snap, useStackAndBrowser } from './harness';
 
 const env = useStackAndBrowser({ scale: 'auto' });
 
@@ -17,7 +17,7 @@ afterEach(async () => {
 async function openHome(
   code: string,
   opts: { clock?: boolean; permissions?: string[] } = {},
-): Promise<{ page: Page; context: BrowserContext; sockets: string[] }> {
+): Promise<{ page: Page; context: BrowserContext; sockets: string[]; frames: () => number }> {
   await env.stack.control('activate', { user: 'operador', co_trasabilidad: code });
   const { record } = await serverLogin(env.stack);
   const { context, page } = await newTablet(env.browser, { permissions: opts.permissions ?? [] });
@@ -31,14 +31,15 @@ async function openHome(
   await context.addInitScript(RECORDERS);
   if (opts.clock) await page.clock.install();
   const sockets: string[] = [];
+  let frames = 0;
   page.on('websocket', (ws) => {
     sockets.push(`open ${new URL(ws.url()).pathname}`);
+    ws.on('framereceived', () => frames++);
     ws.on('close', () => sockets.push('close'));
   });
   await page.goto(env.stack.hostUrl);
   await page.getByTestId('bottom-bar').filter({ hasText: 'Lote' }).waitFor();
-  await page.evaluate(WATCH_HOME);
-  return { page, context, sockets };
+  return { page, context, sockets, frames: () => frames };
 }
 
 // In-page code goes as text: the TypeScript loader would wrap functions in helpers the page lacks.
@@ -54,68 +55,98 @@ const RECORDERS = `(() => {
   }
 })()`;
 
-// Until the weight sheet is on screen, the weight field and the link's status are read from the
-// home screen's state (its React hook), recording every value they take.
-const WATCH_HOME = `(() => {
-  const el = document.querySelector('[data-testid="bottom-bar"]');
-  let fiber = el[Object.keys(el).find((k) => k.startsWith('__reactFiber$'))];
-  let home;
-  for (; fiber && !home; fiber = fiber.return) {
-    for (let h = fiber.memoizedState; h && !home; h = h.next) {
-      const v = h.memoizedState;
-      if (v && typeof v === 'object' && 'fields' in v && 'scale' in v) home = v;
-    }
+/**
+ * Opens "Agregar peso" from the production card (weight mode), closing the scale's one-time
+ * connection notice first when it is expected, and records from then on every value the weight
+ * field and the scale's status line show, frame by frame.
+ */
+async function openWeightSheet(page: Page, opts: { announced?: boolean } = {}) {
+  if (opts.announced ?? true) {
+    const notice = page.getByRole('dialog').filter({ hasText: 'Balanza conectada con exito.' });
+    await notice.waitFor();
+    await notice.getByRole('button', { name: 'Cerrar' }).click();
+    await expect.poll(() => notice.count()).toBe(0);
   }
-  window.__home = home;
-  window.__weights = [home.fields.weight];
-  const status = () =>
-    home.scale.statusText === null ? null
-      : home.scale.statusText + (home.scale.stability ? ' ' + home.scale.stability : '');
+  await page.getByRole('button', { name: 'Produccion' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Agregar peso' });
+  const field = sheet.getByLabel('Peso');
+  await field.waitFor();
+  await field.evaluate((e) => ((window as never as { __field: Element }).__field = e));
+  await sheet.evaluate((e) => ((window as never as { __sheet: Element }).__sheet = e));
+  await page.evaluate(WATCH_SHEET);
+  return { sheet, field };
+}
+
+// In-page code goes as text (see RECORDERS). The status line reads its parts with a space
+// between: "Balanza conectada ST · Estable".
+const WATCH_SHEET = `(() => {
+  const field = window.__field, sheet = window.__sheet;
+  const status = () => {
+    const line = sheet.querySelector('[data-testid="scale-status-line"]');
+    return line ? [...line.children].map((c) => c.textContent).filter(Boolean).join(' ') : null;
+  };
+  window.__weights = [field.value];
   window.__statuses = [status()];
-  home.subscribe(() => {
-    if (window.__weights.at(-1) !== home.fields.weight) window.__weights.push(home.fields.weight);
-  });
-  home.scale.subscribe(() => {
-    if (window.__statuses.at(-1) !== status()) window.__statuses.push(status());
-  });
+  const look = () => {
+    if (window.__weights.at(-1) !== field.value) window.__weights.push(field.value);
+    const s = status();
+    if (window.__statuses.at(-1) !== s) window.__statuses.push(s);
+    requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
 })()`;
 
 const weights = (page: Page) =>
   page.evaluate(() => (window as never as { __weights: string[] }).__weights);
 const statuses = (page: Page) =>
-  page.evaluate(() => (window as never as { __statuses: string[] }).__statuses);
+  page.evaluate(() => (window as never as { __statuses: (string | null)[] }).__statuses);
 const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 10_000 });
 
 describe('scale link', () => {
-  it('a weight from the stand-in scale reaches the weight field; a precision traceability gets no dialog', async () => {
+  it('a weight from the stand-in scale reaches the read-only weight field', async () => {
     await env.stack.control('scale', { weight: 12.5 });
-    const { page, sockets } = await openHome('1201');
+    const { page, sockets } = await openHome('1204');
+    const { field } = await openWeightSheet(page);
+    expect(await field.getAttribute('readonly')).not.toBeNull();
     await poll(() => weights(page)).toContain('12.5');
-    await poll(() => statuses(page)).toContain('Balanza conectada ST');
+    await poll(() => statuses(page)).toContain('Balanza conectada ST · Estable');
+    expect(await field.inputValue()).toBe('12.5');
     expect(sockets[0]).toBe('open /device/scale');
-    expect(await page.getByRole('dialog').count()).toBe(0);
+    // Typing into the field changes nothing.
+    await field.click();
+    await page.keyboard.type('9');
+    expect(await field.inputValue()).toBe('12.5');
+  });
+
+  it('a precision traceability gets no connection notice', async () => {
+    await env.stack.control('scale', { weight: 12.5 });
+    const { page, frames } = await openHome('1201');
+    await poll(frames).toBeGreaterThan(0);
+    expect(await neverShows(page.getByRole('dialog'))).toBe(true);
   });
 
   it('without precision the first connection is announced once, and not again after a drop', async () => {
     // The scale hangs up on every try until the traceability is known, so the first connection
     // that opens is a later try, and it surely finds the precision flag.
     await env.stack.control('scale', { fault: 'down' });
-    const { page } = await openHome('1202');
+    const { page } = await openHome('1204');
     await env.stack.control('scale', { fault: null });
-    const dialog = page.getByRole('dialog');
-    await dialog.waitFor();
-    expect(await dialog.textContent()).toContain('Balanza conectada con exito.');
+    const notice = page.getByRole('dialog').filter({ hasText: 'Balanza conectada con exito.' });
+    await notice.waitFor();
     await snap(page, 'scale-connected-dialog');
-    await dialog.getByRole('button', { name: 'Cerrar' }).click();
+    await openWeightSheet(page);
     await env.stack.control('scale', { fault: 'drop' });
     await poll(() => statuses(page)).toContain('Balanza desconectada');
     await poll(async () => (await statuses(page)).at(-1)).toMatch(/^Balanza conectada/);
-    expect(await page.getByRole('dialog').count()).toBe(0);
+    // Only the weight sheet is open.
+    expect(await neverShows(notice)).toBe(true);
+    expect(await page.getByRole('dialog').count()).toBe(1);
   });
 
   it('a reading split over two TCP chunks arrives whole', async () => {
     await env.stack.control('scale', { fault: 'split', weight: 7.25 });
-    const { page } = await openHome('1201');
+    const { page } = await openHome('1204');
+    await openWeightSheet(page);
     await poll(async () => (await weights(page)).filter((w) => w === '7.25').length).toBe(1);
     // Several split readings later the field has never held the half before the cut.
     await env.stack.control('scale', { weight: 8.5 });
@@ -129,31 +160,39 @@ describe('scale link', () => {
 
   it('two readings in one write set the later; garbage and moving weights are read as such', async () => {
     await env.stack.control('scale', { fault: 'joined', weight: 9.75 });
-    const { page } = await openHome('1201');
+    const { page } = await openHome('1204');
+    await openWeightSheet(page);
     await poll(() => weights(page)).toContain('9.75');
     // The joined chunk's first reading is 9.25: it must never reach the field.
     expect(await weights(page)).not.toContain('9.25');
     await env.stack.control('scale', { fault: 'garbage', weight: 3.5 });
     await poll(() => weights(page)).toContain('3.5');
     await env.stack.control('scale', { fault: 'moving', weight: 4.5 });
-    await poll(() => statuses(page)).toContain('Balanza conectada US');
+    await poll(() => statuses(page)).toContain('Balanza conectada US · En movimiento');
     expect((await weights(page)).slice(1).every((w) => /^\d+\.\d+$/.test(w))).toBe(true);
   });
 
-  it('a dropped link clears the weight and is restored', async () => {
+  it('a dropped link clears the weight field and is restored', async () => {
     await env.stack.control('scale', { weight: 5.5 });
-    const { page, sockets } = await openHome('1201');
+    const { page, sockets } = await openHome('1204');
+    await openWeightSheet(page);
     await poll(async () => (await weights(page)).at(-1)).toBe('5.5');
-    await page.evaluate(() => ((window as never as { __weights: string[] }).__weights = ['5.5']));
+    await page.evaluate(() => {
+      const w = window as never as { __weights: string[]; __statuses: (string | null)[] };
+      w.__weights = ['5.5'];
+      w.__statuses = [w.__statuses.at(-1) ?? null];
+    });
     await env.stack.control('scale', { fault: 'drop' });
     await poll(async () => (await weights(page)).at(-1)).toBe('');
     await poll(async () => (await weights(page)).at(-1)).toBe('5.5');
     expect(await weights(page)).toEqual(['5.5', '', '5.5']);
     expect(sockets.filter((s) => s.startsWith('open'))).toHaveLength(2);
-    expect((await statuses(page)).slice(-3)).toEqual([
+    // "Balanza conectada" alone lasts until the first reading, often less than a frame.
+    const shown = (await statuses(page)).filter((t) => t !== 'Balanza conectada');
+    expect(shown).toEqual([
+      'Balanza conectada ST · Estable',
       'Balanza desconectada',
-      'Balanza conectada',
-      'Balanza conectada ST',
+      'Balanza conectada ST · Estable',
     ]);
     // The scale ended its stream: no error notice.
     expect(await page.getByText('Error con socket').count()).toBe(0);
@@ -161,7 +200,8 @@ describe('scale link', () => {
 
   it('a reset connection is reported as a socket error and tried again', async () => {
     await env.stack.control('scale', { weight: 6.5 });
-    const { page } = await openHome('1201');
+    const { page } = await openHome('1204');
+    await openWeightSheet(page);
     await poll(async () => (await weights(page)).at(-1)).toBe('6.5');
     await env.stack.control('scale', { fault: 'reset' });
     await page.getByText('Error con socket: scale connection error: ECONNRESET').waitFor();
@@ -171,19 +211,16 @@ describe('scale link', () => {
   it('typed weights: no connection is made', async () => {
     await env.stack.control('scale-config', { user: 'operador', mode: 'manual' });
     const { page, sockets } = await openHome('1204');
+    const { field } = await openWeightSheet(page, { announced: false });
     await poll(async () => (await statuses(page)).at(-1)).toBe('Peso manual');
-    expect(
-      await page.evaluate(
-        () => (window as never as { __home: { manualWeight: boolean } }).__home.manualWeight,
-      ),
-    ).toBe(true);
+    expect(await field.getAttribute('readonly')).toBeNull();
     expect(sockets).toEqual([]);
-    expect(await page.getByRole('dialog').count()).toBe(0);
+    expect(await page.getByRole('dialog').count()).toBe(1);
   });
 
   it('logout closes the scale link for good', async () => {
-    const { page, sockets } = await openHome('1201');
-    await poll(() => statuses(page)).toContain('Balanza conectada ST');
+    const { page, sockets, frames } = await openHome('1201');
+    await poll(frames).toBeGreaterThan(0);
     await page.getByRole('button', { name: 'Menú de usuario' }).click();
     await page.getByRole('menuitem', { name: 'Salir' }).click();
     await poll(() => sockets).toEqual(['open /device/scale', 'close']);
