@@ -130,8 +130,18 @@ describe('faults', () => {
   it('a scale sending garbage keeps the last weight; a scale that hangs up is shown as disconnected', async () => {
     await env.stack.control('scale-config', { user: 'operador', mode: 'auto' });
     await env.stack.control('scale', { weight: 5.5 });
-    const page = await home('1201');
-    await page.evaluate(WATCH_HOME);
+    // 1204 weighs, without precision: the first connection is announced.
+    const page = await home('1204');
+    const notice = page.getByRole('dialog').filter({ hasText: 'Balanza conectada con exito.' });
+    await notice.waitFor();
+    await notice.getByRole('button', { name: 'Cerrar' }).click();
+    await poll(() => notice.count()).toBe(0);
+    await page.getByRole('button', { name: 'Produccion' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Agregar peso' });
+    const field = sheet.getByLabel('Peso');
+    await field.evaluate((e) => ((window as never as { __field: Element }).__field = e));
+    await sheet.evaluate((e) => ((window as never as { __sheet: Element }).__sheet = e));
+    await page.evaluate(WATCH_SHEET);
     await poll(async () => (await watched(page)).weights.at(-1)).toBe('5.5');
     for (const text of ['\xff\x00\x93#@!\r\n', 'OK\r\n', '=abc\r\n', '=\r\n', '==12x\r\n'])
       await env.stack.control('scale/write', { text });
@@ -140,7 +150,9 @@ describe('faults', () => {
     const seen = await watched(page);
     expect(seen.weights.filter((w) => w !== '' && w !== '5.5')).toEqual([]);
     expect(await page.getByText('Error con socket').count()).toBe(0);
-    // The home screen goes on: the refresh re-reads the listing.
+    // The home screen goes on: once the sheet is closed, the refresh re-reads the listing.
+    await page.keyboard.press('Escape');
+    await poll(() => sheet.count()).toBe(0);
     const listed = page.waitForRequest((r) => r.url().includes('/fabrica/get_info_trasabilidad'));
     await page.getByRole('button', { name: 'Actualizar', exact: true }).click();
     await listed;
@@ -149,24 +161,21 @@ describe('faults', () => {
   });
 });
 
-// Records every weight and scale status the home screen's state takes (read from its React hook).
-const WATCH_HOME = `(() => {
-  const el = document.querySelector('[data-testid="bottom-bar"]');
-  let fiber = el[Object.keys(el).find((k) => k.startsWith('__reactFiber$'))];
-  let home;
-  for (; fiber && !home; fiber = fiber.return) {
-    for (let h = fiber.memoizedState; h && !home; h = h.next) {
-      const v = h.memoizedState;
-      if (v && typeof v === 'object' && 'fields' in v && 'scale' in v) home = v;
-    }
-  }
-  window.__seen = { weights: [home.fields.weight], statuses: [home.scale.statusText] };
-  home.subscribe(() => {
-    if (window.__seen.weights.at(-1) !== home.fields.weight) window.__seen.weights.push(home.fields.weight);
-  });
-  home.scale.subscribe(() => {
-    if (window.__seen.statuses.at(-1) !== home.scale.statusText) window.__seen.statuses.push(home.scale.statusText);
-  });
+// Records every value the weight sheet's field and the scale's status line show, frame by frame.
+const WATCH_SHEET = `(() => {
+  const field = window.__field, sheet = window.__sheet;
+  const status = () => {
+    const line = sheet.querySelector('[data-testid="scale-status-line"]');
+    return line ? [...line.children].map((c) => c.textContent).filter(Boolean).join(' ') : null;
+  };
+  window.__seen = { weights: [field.value], statuses: [status()] };
+  const look = () => {
+    if (window.__seen.weights.at(-1) !== field.value) window.__seen.weights.push(field.value);
+    const s = status();
+    if (window.__seen.statuses.at(-1) !== s) window.__seen.statuses.push(s);
+    requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
 })()`;
 
 const watched = (page: Page) =>
