@@ -1,35 +1,20 @@
 // A twelve-hour shift in Chromium on Playwright's clock: 720 open-stops checks (the operator
-// closes each reminder), 50,000 scale readings over real TCP, 500 cart saves, then the logout.
+// closes each reminder), 50,000 scale readings over real TCP, 500 saves through the registration
+// sheets (new carts or weights, whichever the operador's traceability takes), then the logout.
 // Reports the heap after garbage collection at the start, at the end of the shift and after the
 // logout, and what the home screen left behind: timers, WebSockets, window/document listeners.
 //
 //   npx vite build && node --import tsx bench/shift.ts [checks=720] [readings=50000] [saves=500]
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
-import { startSimulator } from '../simulator/index.js';
-import { startTerminalHost } from '../terminal/index.js';
+import type { Page } from 'playwright-core';
+import { startBenchStack, TABLET } from './stack.js';
 
 const CHECKS = Number(process.argv[2] ?? 720);
 const READINGS = Number(process.argv[3] ?? 50_000);
 const SAVES = Number(process.argv[4] ?? 500);
 const MINUTE = 60_000;
 
-const clientDir = join(process.cwd(), 'dist', 'client');
-if (!existsSync(join(clientDir, 'index.html'))) throw new Error('build the client first');
-
-const sim = await startSimulator({ scaleIntervalMs: 3_600_000 });
-const host = await startTerminalHost({
-  server: sim.address,
-  clientDir,
-  host: '127.0.0.1',
-  port: 0,
-});
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-  headless: true,
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-});
+const stack = await startBenchStack({ scaleIntervalMs: 3_600_000 });
+const { sim, browser } = stack;
 
 // In-page code goes as text: the TypeScript loader would wrap functions in helpers the page
 // lacks. What the page keeps alive: timers not yet fired or cleared, WebSockets not closed, and
@@ -77,7 +62,8 @@ const INSTRUMENT = `(() => {
   });
 })()`;
 
-// The home screen's state, found through its React hook.
+// The home screen's state, found through its React hook, held only weakly: after the logout it
+// tells whether anything still keeps it alive.
 const FIND_HOME = `(() => {
   const el = document.querySelector('[data-testid="bottom-bar"]');
   let fiber = el[Object.keys(el).find((k) => k.startsWith('__reactFiber$'))];
@@ -85,7 +71,6 @@ const FIND_HOME = `(() => {
     for (let h = fiber.memoizedState; h; h = h.next) {
       const v = h.memoizedState;
       if (v && typeof v === 'object' && 'fields' in v && 'scale' in v) {
-        window.__home = v;
         window.__homeRef = new WeakRef(v);
         return true;
       }
@@ -93,22 +78,36 @@ const FIND_HOME = `(() => {
   return false;
 })()`;
 
-// A new cart as the cart sheet saves it in a precision traceability, through the page's own
-// request layer, then the refresh that follows every save.
-const SAVE = `async (n) => {
-  const home = window.__home;
-  const token = JSON.parse(localStorage.getItem('data')).token;
-  const headers = { authorization: token, version: 'bench', apk: 'bench' };
-  const fields = [
-    ['nu_nro_coche', String(n)], ['co_trasabilidad', '1201'], ['co_planificacion', 'OP-2612-0041'],
-    ['co_cerradora', '11'], ['co_inventario', ''], ['nu_lamina', '3'], ['nu_unidades', '24'],
-    ['nu_unid_adicional', '0'], ['nu_cantidad', '0'], ['nu_peso_bruto', '0'], ['opcion', '0'],
-  ];
-  const reply = await home.requests.Post(home.ctx, '/fabrica/guardar_coche', headers, fields);
-  await home.getInfoTrasabilidad();
-  await home.generarListado();
-  return reply.success === true ? true : JSON.stringify(reply);
-}`;
+/**
+ * One save as the operator makes it: the production card's action opens the sheet the
+ * traceability takes; a new cart gets number `n`, a weight is taken from the scale as it shows;
+ * "Aceptar", then the sheet's notice.
+ */
+async function save(page: Page, n: number): Promise<'cart' | 'weight'> {
+  await page.getByRole('button', { name: 'Produccion' }).click();
+  const cart = page.getByRole('dialog', { name: 'Confirmar Coche' });
+  const weight = page.getByRole('dialog', { name: 'Agregar peso' });
+  await cart.or(weight).waitFor();
+  if (await cart.count()) {
+    await cart.getByLabel('Coche N°').fill(String(n));
+    await cart.getByRole('button', { name: 'Aceptar' }).click();
+    await page.getByText(`Coche N° ${n} registrado con éxito.`).last().waitFor();
+    await cart.waitFor({ state: 'detached' });
+    return 'cart';
+  }
+  const field = weight.getByLabel('Peso');
+  await page.waitForFunction(
+    (e) => (e as HTMLInputElement).value !== '',
+    await field.elementHandle(),
+  );
+  await weight.getByRole('button', { name: 'Aceptar' }).click();
+  await page
+    .getByText(/^Peso de .* registrado con éxito\.$/)
+    .last()
+    .waitFor();
+  await weight.waitFor({ state: 'detached' });
+  return 'weight';
+}
 
 type Census = {
   timeouts: number;
@@ -121,10 +120,7 @@ const census = (page: Page) => page.evaluate('window.__census()') as Promise<Cen
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
 
 try {
-  const context = await browser.newContext({
-    viewport: { width: 1280, height: 800 },
-    permissions: ['notifications'],
-  });
+  const context = await browser.newContext({ viewport: TABLET, permissions: ['notifications'] });
   const page = await context.newPage();
   await page.clock.install();
   await page.addInitScript(INSTRUMENT);
@@ -138,7 +134,10 @@ try {
     if (r.url().includes('/produccion/get_paradas_abiertas')) checks++;
   });
 
-  await page.goto(host.url);
+  let scaleFrames = 0;
+  page.on('websocket', (ws) => ws.on('framereceived', () => scaleFrames++));
+
+  await page.goto(stack.host.url);
   await page.getByLabel('Usuario').fill('operador');
   await page.getByLabel('Contraseña').fill('operador1');
   await page.clock.runFor(5000);
@@ -156,6 +155,8 @@ try {
   let saves = 0;
   let reminders = 0;
   let minute = 0;
+  const kinds = new Set<string>();
+  const reminder = page.getByRole('dialog').filter({ hasText: 'Paradas abiertas' });
   while (checks < CHECKS) {
     const wantReadings = Math.floor(((minute + 1) * READINGS) / CHECKS);
     for (; readings < wantReadings; readings++) {
@@ -163,26 +164,24 @@ try {
       sim.scaleControls.write(`ST,GS,=${kilos.toFixed(2).padStart(7)}\r\n`);
     }
     if (saves < Math.floor(((minute + 1) * SAVES) / CHECKS)) {
-      const saved = await page.evaluate(`(${SAVE})(${5000 + saves})`);
-      if (saved !== true) throw new Error(`save ${saves} refused: ${String(saved)}`);
+      kinds.add(await save(page, 5000 + saves));
       saves++;
     }
     const before = checks;
     await page.clock.runFor(MINUTE);
     const deadline = Date.now() + 5000;
     while (checks === before && Date.now() < deadline) await page.waitForTimeout(5);
-    const dialog = page.getByRole('dialog').filter({ hasText: 'Paradas abiertas' });
     // The stops stay open all shift, so every check that finds no dialog open raises one.
-    await dialog.waitFor({ timeout: 2000 }).catch(() => undefined);
-    if (await dialog.count()) {
-      await dialog.getByRole('button', { name: 'Cerrar' }).click();
+    await reminder.waitFor({ timeout: 2000 }).catch(() => undefined);
+    if (await reminder.count()) {
+      await reminder.getByRole('button', { name: 'Cerrar' }).click();
+      await reminder.waitFor({ state: 'detached' });
       reminders++;
     }
     minute++;
   }
   // The last readings are on their way: wait until the page has read them.
   await page.waitForTimeout(300);
-  const lastWeight = await page.evaluate('window.__home.fields.weight');
   const heapEnd = await heap();
   const endOfShift = await census(page);
   const notifications = await page.evaluate('Notification.permission');
@@ -191,8 +190,6 @@ try {
   await page.getByRole('menuitem', { name: 'Salir' }).click();
   await page.getByLabel('Usuario').waitFor();
   const checksAtLogout = checks;
-  // The benchmark's own hold on the home screen's state goes, so only the app's could keep it.
-  await page.evaluate('delete window.__home');
   // Ten minutes on: a watch or a scale link left behind would check or reconnect meanwhile.
   for (let i = 0; i < 10; i++) await page.clock.runFor(MINUTE);
   await page.waitForTimeout(500);
@@ -203,7 +200,8 @@ try {
   console.log(
     `shift: ${minute} simulated minutes in ${((Date.now() - started) / 1000).toFixed(0)} s; ` +
       `${checks} open-stops checks (${reminders} reminders closed, notifications ${notifications}), ` +
-      `${readings} scale readings (last weight ${String(lastWeight)}), ${saves} saves through the page's request layer`,
+      `${readings} scale readings (${scaleFrames} WebSocket frames received), ` +
+      `${saves} saves through the ${[...kinds].join('/')} sheet`,
   );
   console.log(
     `heap after GC: start ${mb(heapStart)}, end of shift ${mb(heapEnd)}, after logout ${mb(heapAfter)}; ` +
@@ -220,7 +218,5 @@ try {
   );
   await context.close();
 } finally {
-  await browser.close();
-  await host.close();
-  await sim.close();
+  await stack.close();
 }

@@ -7,29 +7,25 @@
 //
 //   npx vite build && node --import tsx bench/table.ts [runs=8] [rows=2000]
 import Database from 'better-sqlite3';
-import { createHash } from 'node:crypto';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
-import { startSimulator } from '../simulator/index.js';
-import { startTerminalHost } from '../terminal/index.js';
+import type { Page } from 'playwright-core';
+import { operadorSession, startBenchStack, TABLET } from './stack.js';
 
 const RUNS = Number(process.argv[2] ?? 8);
 const ROWS = Number(process.argv[3] ?? 2000);
 const TRACE = '1201';
 
-const md5 = (s: string) => createHash('md5').update(s, 'utf8').digest('hex');
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const fmt = (xs: number[]) =>
   `median ${median(xs).toFixed(1)} ms, min ${Math.min(...xs).toFixed(1)}, max ${Math.max(...xs).toFixed(1)}`;
 
-const clientDir = join(process.cwd(), 'dist', 'client');
-if (!existsSync(join(clientDir, 'index.html'))) throw new Error('build the client first');
-
 const dir = mkdtempSync(join(tmpdir(), 'bench-table-'));
 const dbPath = join(dir, 'sim.db');
-const sim = await startSimulator({ dbPath });
+// The simulator is started on the file first, so its seed is there before the rows are added.
+const stack = await startBenchStack({ dbPath });
+const { browser } = stack;
 // A second connection to the simulator's file (WAL): the seeded carts plus enough to reach ROWS.
 const db = new Database(dbPath);
 const insert = db.prepare(
@@ -45,17 +41,6 @@ db.transaction(() => {
     insert.run(TRACE, String(1000 + i), i % 3 === 0 ? null : '2026-12-20 07:00');
   }
 })();
-const host = await startTerminalHost({
-  server: sim.address,
-  clientDir,
-  host: '127.0.0.1',
-  port: 0,
-});
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-  headless: true,
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-});
 
 // In-page code goes as text: the TypeScript loader would wrap named functions in a helper
 // that does not exist in the page.
@@ -113,26 +98,18 @@ const pullToRefresh = async (page: Page): Promise<void> => {
 };
 
 try {
-  const res = await fetch(`${sim.url}/seguridad/loginapp`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ user: 'operador', pass: md5('operador1'), version: '1', apk: 'b' }),
-  });
-  const { token } = (await res.json()) as { token: string };
-  const context = await browser.newContext({
-    viewport: { width: 1280, height: 800 },
-    locale: 'es-ES',
-  });
+  const { token, user } = await operadorSession(stack.sim);
+  const context = await browser.newContext({ viewport: TABLET, locale: 'es-ES' });
   await context.addInitScript(
     (r) => localStorage.setItem('data', r),
-    JSON.stringify({ token, user: 'operador' }),
+    JSON.stringify({ token, user }),
   );
   await context.addInitScript(OBSERVE);
   const page = await context.newPage();
 
   const first: number[] = [];
   for (let i = 0; i < RUNS; i++) {
-    await page.goto(host.url);
+    await page.goto(stack.host.url);
     const t = await painted(page, 'navigationStart-none');
     first.push(t.painted - t.update);
   }
@@ -165,9 +142,7 @@ try {
   console.log(`  refresh, all changed, reply -> painted: ${fmt(changed)}`);
   console.log(`  refresh, all changed, pull -> painted:  ${fmt(changedTotal)}`);
 } finally {
-  await browser.close();
-  await host.close();
   db.close();
-  await sim.close();
+  await stack.close();
   rmSync(dir, { recursive: true, force: true });
 }
