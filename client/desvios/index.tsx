@@ -14,13 +14,13 @@ import type { Services } from '../utilities/services';
 import { DesvioState, type DesvioArgs, type DesvioSheets } from './desvio_state';
 import { ListDesvio } from './components/list_desvios';
 import { openEntrySheet } from './components/entry_sheet';
-import { confirmSheet } from './components/confirm_sheet';
+import { confirmSheet } from '../utilities/confirm_sheet';
 
 export type { DesvioArgs } from './desvio_state';
 
 const sheets: DesvioSheets = {
   entry: (ctx, state) => openEntrySheet(ctx, state),
-  confirm: (ctx) => confirmSheet(ctx),
+  confirm: (ctx) => confirmSheet(ctx, undefined, { swipeable: true, clearBackdrop: true }),
 };
 
 /** The deviations of one closed cart, per defect type. */

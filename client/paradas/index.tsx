@@ -17,7 +17,7 @@ import { LoadingLayers } from '../utilities/loading_layers';
 import { ParadaState, type ParadaArgs, type ParadaViews } from './parada_state';
 import { ListParada } from './components/listado_paradas';
 import { openEntryDialog } from './components/registrar_parada';
-import { confirmSheet } from './components/confirm_sheet';
+import { confirmSheet } from '../utilities/confirm_sheet';
 
 export type { ParadaArgs } from './parada_state';
 
