@@ -55,7 +55,7 @@ const orders = (page: Page) =>
     .waitFor();
 
 // Colours the system gives these texts itself: the light blue title and grey message of the
-// message dialog, and the grey `bodyMedium` entries of the user menu.
+// message dialog, and the grey `bodyMedium` entries of the user menu and of the scale's state line.
 const OWN_COLOURS = (within: string): Allowance[] => [
   { rule: 'color-contrast', within, reason: 'the colours are the system’s own' },
 ];
@@ -182,6 +182,7 @@ const SCREENS: Array<{
   {
     name: 'weight sheet, weight mode',
     reach: (page) => registration(page, '1204', 'Agregar peso'),
+    allow: OWN_COLOURS('[data-testid="scale-status-line"]'),
   },
   {
     name: 'pallet sheet, pallet mode',
