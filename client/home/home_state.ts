@@ -37,11 +37,6 @@ import {
 
 export type HomeScreens = DashboardScreens & DatatableScreens;
 
-export interface CatalogueEntry {
-  code: string;
-  text: string;
-}
-
 export interface HomeDeps {
   ctx: ScreenContext;
   screens: HomeScreens;

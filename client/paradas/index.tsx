@@ -1,23 +1,22 @@
-import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Toolbar from '@mui/material/Toolbar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import Search from '@mui/icons-material/Search';
 import Refresh from '@mui/icons-material/Refresh';
 import AddCircleOutlineOutlined from '@mui/icons-material/AddCircleOutlineOutlined';
-import Close from '@mui/icons-material/Close';
 import { useStore } from '../utilities/use_store';
 import { useScreenContext } from '../utilities/screen_stack_view';
 import { useScreenSize } from '../utilities/screen_size';
 import { LoadingLayers } from '../utilities/loading_layers';
+import { SearchBar } from '../utilities/search_bar';
 import { ParadaState, type ParadaArgs, type ParadaViews } from './parada_state';
 import { ListParada } from './components/listado_paradas';
 import { openEntryDialog } from './components/registrar_parada';
-import { confirmSheet } from './components/confirm_sheet';
+import { confirmSheet } from '../utilities/confirm_sheet';
 
 export type { ParadaArgs } from './parada_state';
 
@@ -89,43 +88,17 @@ function ParadaContent({ state }: { state: ParadaState }) {
 
 function SearchField({ state }: { state: ParadaState }) {
   const field = useStore(state.search);
-  const input = useRef<HTMLInputElement>(null);
-  useEffect(() => input.current?.focus(), []);
-  const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
-    if (e.key !== 'Enter') return;
-    e.preventDefault();
-    void state.submitSearch();
-  };
-  const close = () => {
-    input.current?.blur();
-    void state.closeSearch();
-  };
   return (
-    <Box
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        flex: 1,
-        bgcolor: '#FFFFFF',
-        borderRadius: 25,
-        px: 1,
-      }}
-    >
-      <IconButton aria-label="Cerrar búsqueda" onClick={close} color="primary">
-        <Close />
-      </IconButton>
-      <InputBase
-        inputRef={input}
-        value={field.text}
-        onChange={(e) => field.setText(e.target.value)}
-        onKeyDown={onKeyDown}
-        placeholder="Buscar..."
-        sx={{ flex: 1, fontSize: 18 }}
-        inputProps={{ 'aria-label': 'Buscar paradas', enterKeyHint: 'search', type: 'search' }}
-      />
-      <IconButton aria-label="Buscar" onClick={() => void state.submitSearch()} color="primary">
-        <Search />
-      </IconButton>
-    </Box>
+    <SearchBar
+      label="Buscar paradas"
+      value={field.text}
+      onChange={(text) => field.setText(text)}
+      onSubmit={() => void state.submitSearch()}
+      onClose={() => void state.closeSearch()}
+      placeholder="Buscar..."
+      type="search"
+      iconColour="primary"
+      gutter={{ px: 1 }}
+    />
   );
 }

@@ -25,8 +25,37 @@ async function deletion(page: Page, rowAction: string) {
   await page.getByRole('dialog', { name: 'Confirmar' }).waitFor();
 }
 
+/** Home with the given traceability, its mode known, and `open` run to show the sheet `title`. */
+async function registration(
+  page: Page,
+  code: string,
+  title: string,
+  open: (page: Page) => Promise<void> = (p) =>
+    p.getByRole('button', { name: 'Produccion' }).click(),
+) {
+  await env.stack.control('activate', { user: 'operador', co_trasabilidad: code });
+  await home(page);
+  await expect.poll(() => page.getByTestId('card-Trazabilidad').textContent()).toContain(code);
+  await open(page);
+  await page.getByRole('dialog', { name: title }).waitFor();
+}
+
+/** Home, then the screen behind the given button, with `ready` on it. */
+async function via(page: Page, button: string | RegExp, ready: (page: Page) => Promise<void>) {
+  await home(page);
+  await page.getByRole('button', { name: button }).first().click();
+  await ready(page);
+}
+
+const deviations = (page: Page) => page.getByRole('table', { name: 'Desvíos del coche' });
+const orders = (page: Page) =>
+  page
+    .getByRole('region', { name: /^Orden: / })
+    .first()
+    .waitFor();
+
 // Colours the system gives these texts itself: the light blue title and grey message of the
-// message dialog, and the grey `bodyMedium` entries of the user menu.
+// message dialog, and the grey `bodyMedium` entries of the user menu and of the scale's state line.
 const OWN_COLOURS = (within: string): Allowance[] => [
   { rule: 'color-contrast', within, reason: 'the colours are the system’s own' },
 ];
@@ -89,77 +118,76 @@ const SCREENS: Array<{
   },
   {
     name: 'stops screen',
-    reach: async (page) => {
-      await home(page);
-      await page.getByRole('button', { name: /Parada/ }).click();
-      await page.getByRole('button', { name: 'Agregar' }).waitFor();
-    },
+    reach: (page) =>
+      via(page, /Parada/, (p) => p.getByRole('button', { name: 'Agregar' }).waitFor()),
   },
   {
     name: 'stop registration sheet',
-    reach: async (page) => {
-      await home(page);
-      await page.getByRole('button', { name: /Parada/ }).click();
-      await page.getByRole('button', { name: 'Agregar' }).click();
-      await page.getByRole('dialog', { name: 'Registrar Parada' }).waitFor();
-    },
+    reach: (page) =>
+      via(page, /Parada/, async (p) => {
+        await p.getByRole('button', { name: 'Agregar' }).click();
+        await p.getByRole('dialog', { name: 'Registrar Parada' }).waitFor();
+      }),
   },
   {
     name: 'deviation screen',
-    reach: async (page) => {
-      await home(page);
-      await page.getByRole('button', { name: 'Desvíos' }).first().click();
-      await page.getByRole('table', { name: 'Desvíos del coche' }).waitFor();
-    },
+    reach: (page) => via(page, 'Desvíos', (p) => deviations(p).waitFor()),
   },
   {
     name: 'deviation entry sheet',
-    reach: async (page) => {
-      await home(page);
-      await page.getByRole('button', { name: 'Desvíos' }).first().click();
-      await page.getByRole('button', { name: 'Agregar' }).click();
-      await page.getByRole('dialog', { name: 'Confirmar Coche' }).waitFor();
-    },
+    reach: (page) =>
+      via(page, 'Desvíos', async (p) => {
+        await p.getByRole('button', { name: 'Agregar' }).click();
+        await p.getByRole('dialog', { name: 'Confirmar Coche' }).waitFor();
+      }),
   },
   {
     name: 'deviation deletion sheet',
-    reach: async (page) => {
-      await home(page);
-      await page.getByRole('button', { name: 'Desvíos' }).first().click();
-      await page
-        .getByRole('table', { name: 'Desvíos del coche' })
-        .getByRole('button', { name: 'Eliminar' })
-        .first()
-        .click();
-      await page.getByRole('dialog', { name: 'Confirmar' }).waitFor();
-    },
+    reach: (page) =>
+      via(page, 'Desvíos', async (p) => {
+        await deviations(p).getByRole('button', { name: 'Eliminar' }).first().click();
+        await p.getByRole('dialog', { name: 'Confirmar' }).waitFor();
+      }),
   },
   {
     name: 'traceability screen, search mode',
-    reach: async (page) => {
-      await home(page);
-      await page.getByRole('button', { name: 'Trazabilidad' }).click();
-      await page
-        .getByRole('region', { name: /^Orden: / })
-        .first()
-        .waitFor();
-      await page.getByRole('button', { name: 'Buscar' }).click();
-      await page.getByRole('textbox', { name: 'Texto de búsqueda' }).waitFor();
-    },
+    reach: (page) =>
+      via(page, 'Trazabilidad', async (p) => {
+        await orders(p);
+        await p.getByRole('button', { name: 'Buscar' }).click();
+        await p.getByRole('textbox', { name: 'Texto de búsqueda' }).waitFor();
+      }),
   },
   {
     name: 'traceability screen',
-    reach: async (page) => {
-      await home(page);
-      await page.getByRole('button', { name: 'Trazabilidad' }).click();
-      await page
-        .getByRole('region', { name: /^Orden: / })
-        .first()
-        .waitFor();
-    },
+    reach: (page) => via(page, 'Trazabilidad', orders),
   },
   { name: 'deletion sheet, closed cart', reach: (page) => deletion(page, 'Desvíos') },
   { name: 'deletion sheet, open cart', reach: (page) => deletion(page, 'Cerrar coche') },
+  {
+    name: 'new cart sheet, cart mode',
+    reach: (page) => registration(page, '1205', 'Confirmar Coche'),
+  },
+  {
+    name: 'closing sheet, cart mode',
+    reach: (page) =>
+      registration(page, '1201', 'Confirmar cierre coche', (p) =>
+        p
+          .locator('tbody tr')
+          .filter({ has: p.getByRole('button', { name: '104', exact: true }) })
+          .getByLabel('Cerrar coche')
+          .click(),
+      ),
+  },
+  {
+    name: 'weight sheet, weight mode',
+    reach: (page) => registration(page, '1204', 'Agregar peso'),
+    allow: OWN_COLOURS('[data-testid="scale-status-line"]'),
+  },
+  {
+    name: 'pallet sheet, pallet mode',
+    reach: (page) => registration(page, '1203', 'Agregar Pallet'),
+  },
 ];
 
 describe('accessibility', () => {

@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTerminalHost, type RunningTerminalHost } from '../../terminal/index';
-import { launchBrowser, login, newTablet, storeOnFirstLoad } from './harness';
+import { hostLog, launchBrowser, login, newTablet, storeOnFirstLoad } from './harness';
 
 type Fault = 'reset' | 'mid-body';
 
@@ -63,6 +63,7 @@ beforeAll(async () => {
       clientDir: join(process.cwd(), 'dist', 'client'),
       host: '127.0.0.1',
       port: 0,
+      logStream: hostLog,
     }),
     launchBrowser(),
   ]);

@@ -1,12 +1,13 @@
 // Registering production through the sheets, in Chromium against host + simulator: carts,
 // corrections, closings, weights and pallets, with their tickets.
 import { describe, expect, it } from 'vitest';
-import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { newTablet, serverLogin, snap, useStackAndBrowser } from './harness';
+import { ticketText } from './ticket_text';
 
 let tmp: string;
 // The printer and the ticket folder must exist before the host starts.
@@ -33,20 +34,6 @@ const sheet = (page: Page, title: string) => page.getByRole('dialog', { name: ti
 const cartRow = (page: Page, number: string) =>
   page.locator('tbody tr').filter({ has: page.getByRole('button', { name: number, exact: true }) });
 const produccion = (page: Page) => page.getByRole('button', { name: 'Produccion' });
-
-/** The text of a ticket file once it is a whole PDF naming `text`; "" before. */
-function ticketText(file: string): string {
-  if (!existsSync(file) || readFileSync(file).subarray(0, 5).toString('latin1') !== '%PDF-')
-    return '';
-  try {
-    return execFileSync('pdftotext', [file, '-'], {
-      encoding: 'utf8',
-      stdio: ['ignore', 'pipe', 'ignore'],
-    });
-  } catch {
-    return '';
-  }
-}
 
 describe('registration sheets', () => {
   it('a new cart is saved and its ticket printed', async () => {

@@ -1,12 +1,13 @@
 // Cart and pallet tickets from the table's print buttons down to the CUPS PDF printer.
 import { describe, expect, it } from 'vitest';
-import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, readdirSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { pdfInfo, pdfText, spooledOutput } from '../host/cups';
 import { newTablet, serverLogin, snap, useStackAndBrowser } from './harness';
+import { ticketText } from './ticket_text';
 
 let tmp: string;
 // The printer and the ticket folder must exist before the host starts.
@@ -29,20 +30,6 @@ async function home(code: string): Promise<{ page: Page; token: string }> {
 }
 
 const row = (page: Page, text: string) => page.locator('tbody tr').filter({ hasText: text });
-
-/** The text of a ticket file once it is a whole PDF; "" before (absent or half written). */
-function ticketText(file: string): string {
-  if (!existsSync(file) || readFileSync(file).subarray(0, 5).toString('latin1') !== '%PDF-')
-    return '';
-  try {
-    return execFileSync('pdftotext', [file, '-'], {
-      encoding: 'utf8',
-      stdio: ['ignore', 'pipe', 'ignore'],
-    });
-  } catch {
-    return '';
-  }
-}
 
 /** Records the job ids the host answers the page's print requests with. */
 function printJobs(page: Page): string[] {

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HomeState, type HomeScreens } from '../../client/home/home_state';
+import { HomeState } from '../../client/home/home_state';
 import { Requests } from '../../client/utilities/requests';
 import { DatosSesion } from '../../client/utilities/datos_sesion';
 import { NoticeQueue, ToastNotify } from '../../client/utilities/toastnotify';
 import type { JsonObject } from '../../client/utilities/json';
 import { startRouteServer, type TestServer } from '../helpers/http';
-import { memoryStore, screenOnStack } from './helpers/fakes';
+import { memoryStore, screenOnStack, quietScreens } from './helpers/fakes';
 
 const record = (over: JsonObject = {}): JsonObject => ({
   tx_trasabilidad: 'TR-100',
@@ -50,11 +50,7 @@ function makeHome(trace: () => unknown) {
       new Requests({ baseUrl: server.url, toast: new ToastNotify(queue), datos: makeDatos() }),
   };
   const dialogs: Array<[string, string]> = [];
-  const screens: HomeScreens = {
-    openParada: async () => true,
-    openTrazabilidad: async () => true,
-    openDesvio: async () => true,
-  };
+  const screens = quietScreens();
   const home = new HomeState({
     ctx,
     screens,

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createHash } from 'node:crypto';
 import { startSimulator, type RunningSimulator } from '../../simulator/index';
-import { HomeState, type HomeScreens } from '../../client/home/home_state';
+import { HomeState } from '../../client/home/home_state';
 import { Requests } from '../../client/utilities/requests';
 import { DatosSesion } from '../../client/utilities/datos_sesion';
 import { ToastNotify } from '../../client/utilities/toastnotify';
 import type { JsonObject } from '../../client/utilities/json';
 import { startRouteServer, type TestServer } from '../helpers/http';
-import { memoryStore, recordingQueue, screenOnStack } from './helpers/fakes';
+import { memoryStore, recordingQueue, screenOnStack, quietScreens } from './helpers/fakes';
 
 const md5 = (s: string) => createHash('md5').update(s, 'utf8').digest('hex');
 
@@ -37,11 +37,7 @@ function makeHome(base: string, token: string) {
         log: () => {},
       }),
   };
-  const screens: HomeScreens = {
-    openParada: async () => true,
-    openTrazabilidad: async () => true,
-    openDesvio: async () => true,
-  };
+  const screens = quietScreens();
   const home = new HomeState({
     ctx,
     screens,

@@ -15,7 +15,7 @@ import { DatosSesion } from '../../client/utilities/datos_sesion';
 import { ToastNotify } from '../../client/utilities/toastnotify';
 import type { Json, JsonObject } from '../../client/utilities/json';
 import { startRouteServer, type TestServer } from '../helpers/http';
-import { memoryStore, recordingQueue } from './helpers/fakes';
+import { memoryStore, recordingQueue, quietScreens } from './helpers/fakes';
 
 const RECORD_KEYS = [
   'tx_trasabilidad',
@@ -117,11 +117,7 @@ describe('odd-typed records on the home screen', () => {
     const makeDatos = () => new DatosSesion(new ToastNotify(queue), prefs);
     const home = new HomeState({
       ctx: stack.contextFor(stack.top!.id),
-      screens: {
-        openParada: async () => true,
-        openTrazabilidad: async () => true,
-        openDesvio: async () => true,
-      },
+      screens: quietScreens(),
       services: {
         makeDatos,
         makeRequests: () =>

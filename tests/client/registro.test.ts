@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { HomeState, type HomeScreens } from '../../client/home/home_state';
+import { HomeState } from '../../client/home/home_state';
 import type { EntrySheet } from '../../client/home/registro/entry_sheet';
 import { cartTicketCode } from '../../client/home/registro/guardar_coche';
 import { palletProposal } from '../../client/home/registro/pallet';
@@ -8,7 +8,7 @@ import { DatosSesion } from '../../client/utilities/datos_sesion';
 import { ToastNotify } from '../../client/utilities/toastnotify';
 import type { JsonObject } from '../../client/utilities/json';
 import { startRouteServer, type Answer, type RouteServer } from './helpers/route_server';
-import { memoryStore, recordingQueue, screenOnStack } from './helpers/fakes';
+import { memoryStore, recordingQueue, screenOnStack, quietScreens } from './helpers/fakes';
 
 const record = (over: JsonObject = {}): JsonObject => ({
   tx_trasabilidad: 'TR-100',
@@ -99,11 +99,7 @@ async function setup(rec: JsonObject, opts: { manualWeight?: boolean } = {}) {
   };
   const sheets: EntrySheet[] = [];
   const closed: EntrySheet[] = [];
-  const screens: HomeScreens = {
-    openParada: async () => true,
-    openTrazabilidad: async () => true,
-    openDesvio: async () => true,
-  };
+  const screens = quietScreens();
   const printed: string[] = [];
   const home = new HomeState({
     ctx,

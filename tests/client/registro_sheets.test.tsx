@@ -10,7 +10,7 @@ import { Requests } from '../../client/utilities/requests';
 import { DatosSesion } from '../../client/utilities/datos_sesion';
 import { ToastNotify } from '../../client/utilities/toastnotify';
 import { startRouteServer, type RouteServer } from './helpers/route_server';
-import { memoryStore, recordingQueue, screenOnStack } from './helpers/fakes';
+import { memoryStore, recordingQueue, screenOnStack, quietScreens } from './helpers/fakes';
 
 let server: RouteServer;
 beforeAll(async () => {
@@ -32,11 +32,7 @@ function makeHome(): HomeState {
   const makeDatos = () => new DatosSesion(new ToastNotify(queue), prefs);
   const home = new HomeState({
     ctx,
-    screens: {
-      openParada: async () => true,
-      openTrazabilidad: async () => true,
-      openDesvio: async () => true,
-    },
+    screens: quietScreens(),
     services: {
       makeDatos,
       makeRequests: () =>

@@ -7,7 +7,7 @@ import { DatosSesion } from '../../client/utilities/datos_sesion';
 import { Requests } from '../../client/utilities/requests';
 import { ToastNotify } from '../../client/utilities/toastnotify';
 import type { Json, JsonObject } from '../../client/utilities/json';
-import { memoryStore, recordingQueue, screenOnStack } from './helpers/fakes';
+import { memoryStore, recordingQueue, screenOnStack, quietScreens } from './helpers/fakes';
 import { startRouteServer, type RouteServer } from './helpers/route_server';
 
 /** The browser's side of the scale is the one edge faked here; the host's bridge has its own tests. */
@@ -165,11 +165,7 @@ describe('activar_socket', () => {
     const f = fakeLink();
     const h = new HomeState({
       ctx,
-      screens: {
-        openParada: async () => true,
-        openTrazabilidad: async () => true,
-        openDesvio: async () => true,
-      },
+      screens: quietScreens(),
       services: {
         makeDatos,
         makeRequests: () =>

@@ -1,20 +1,17 @@
 import { useId, useRef } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Divider from '@mui/material/Divider';
 import FormControl from '@mui/material/FormControl';
 import FormHelperText from '@mui/material/FormHelperText';
 import InputLabel from '@mui/material/InputLabel';
 import MenuItem from '@mui/material/MenuItem';
 import OutlinedInput from '@mui/material/OutlinedInput';
 import Select from '@mui/material/Select';
-import Typography from '@mui/material/Typography';
 import { overlayHost, type OverlayHost } from '../../utilities/overlays';
 import { useStore } from '../../utilities/use_store';
 import { textForm } from '../../utilities/utilities';
 import type { ScreenContext } from '../../utilities/screen_stack';
 import type { DesvioState } from '../desvio_state';
-import { BottomSheet, sheetButton } from './bottom_sheet';
+import { BottomSheet, SheetButtons } from '../../utilities/bottom_sheet';
 
 function TipoDesvio({ state }: { state: DesvioState }) {
   const id = useId();
@@ -98,10 +95,7 @@ function EntrySheet({ state, close }: { state: DesvioState; close: () => void })
     });
   };
   return (
-    <BottomSheet label="Confirmar Coche" onDismiss={close}>
-      <Typography color="primary" sx={{ fontSize: 20, fontWeight: 'bold' }}>
-        Confirmar Coche
-      </Typography>
+    <BottomSheet title="Confirmar Coche" onDismiss={close} swipeable clearBackdrop>
       <Box
         component="form"
         noValidate
@@ -110,16 +104,8 @@ function EntrySheet({ state, close }: { state: DesvioState; close: () => void })
       >
         <TipoDesvio state={state} />
         <Cantidad state={state} />
-        <Divider />
       </Box>
-      <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
-        <Button color="primary" onClick={() => state.cancelar(close)} sx={sheetButton}>
-          Cancelar
-        </Button>
-        <Button color="primary" onClick={aceptar} sx={sheetButton}>
-          Aceptar
-        </Button>
-      </Box>
+      <SheetButtons onCancel={() => state.cancelar(close)} onAccept={aceptar} />
     </BottomSheet>
   );
 }

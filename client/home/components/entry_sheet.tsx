@@ -1,63 +1,28 @@
 import { useId, useState, type KeyboardEvent, type ReactNode, type Ref } from 'react';
-import Drawer from '@mui/material/Drawer';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Divider from '@mui/material/Divider';
-import Typography from '@mui/material/Typography';
 import FormControl from '@mui/material/FormControl';
 import InputLabel from '@mui/material/InputLabel';
 import OutlinedInput from '@mui/material/OutlinedInput';
 import FormHelperText from '@mui/material/FormHelperText';
 import { useStore } from '../../utilities/use_store';
-import { TituloCard } from '../../utilities/styles';
-import { useKeyboardInset } from '../../utilities/keyboard_inset';
+import { BottomSheet, SheetButtons } from '../../utilities/bottom_sheet';
 import type { EntrySheet, FieldSpec } from '../registro/entry_sheet';
-
-const buttonSx = { minWidth: 140, minHeight: 48, textTransform: 'none', fontSize: 18 } as const;
 
 /** A registration sheet: heading, form, divider, "Cancelar" and "Aceptar". */
 export function EntrySheetFrame(props: { sheet: EntrySheet; title: string; children: ReactNode }) {
   const { sheet, title } = props;
-  const inset = useKeyboardInset();
   return (
-    <Drawer
-      anchor="bottom"
-      open
-      onClose={() => sheet.dismiss()}
-      slotProps={{
-        paper: {
-          role: 'dialog',
-          'aria-label': title,
-          sx: {
-            bgcolor: '#FFFFFF',
-            borderTopLeftRadius: 16,
-            borderTopRightRadius: 16,
-            mb: `${inset}px`,
-            maxHeight: `calc(100% - ${inset}px)`,
-            overflowY: 'auto',
-          },
-        },
-      }}
-    >
+    <BottomSheet title={title} onDismiss={() => sheet.dismiss()}>
       <Box
         component="form"
         noValidate
         onSubmit={(e) => e.preventDefault()}
-        sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 2.5 }}
+        sx={{ display: 'flex', flexDirection: 'column', gap: 2.5, pt: 0.5 }}
       >
-        <Typography sx={TituloCard()}>{title}</Typography>
         {props.children}
-        <Divider />
-        <Box sx={{ display: 'flex', gap: 2, justifyContent: 'center' }}>
-          <Button variant="outlined" onClick={() => sheet.cancel()} sx={buttonSx}>
-            Cancelar
-          </Button>
-          <Button variant="contained" onClick={() => void sheet.accept()} sx={buttonSx}>
-            Aceptar
-          </Button>
-        </Box>
       </Box>
-    </Drawer>
+      <SheetButtons onCancel={() => sheet.cancel()} onAccept={() => void sheet.accept()} />
+    </BottomSheet>
   );
 }
 

@@ -1,9 +1,5 @@
 import { useId } from 'react';
-import Drawer from '@mui/material/Drawer';
-import Card from '@mui/material/Card';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Typography from '@mui/material/Typography';
 import FormControl from '@mui/material/FormControl';
 import InputLabel from '@mui/material/InputLabel';
 import Select from '@mui/material/Select';
@@ -18,7 +14,7 @@ import type { JsonObject } from '../../utilities/json';
 import { codeOf, textOf, type CatalogueKind } from '../catalogues';
 import { OBSERVATION_MAX } from '../entry_dialog_state';
 import type { ParadaState } from '../parada_state';
-import { useKeyboardInset } from './keyboard_inset';
+import { BottomSheet, SheetButtons } from '../../utilities/bottom_sheet';
 
 /** "Registrar Parada" over the screen; only "Cancelar" and "Aceptar" close it. */
 export function openEntryDialog(
@@ -32,28 +28,13 @@ export function openEntryDialog(
 function EntrySheet({ state, close }: { state: ParadaState; close: () => void }) {
   const cat = useStore(state.catalogues);
   const entry = useStore(state.entry);
-  const inset = useKeyboardInset();
   return (
-    <Drawer
-      anchor="bottom"
-      open
-      // Neither a tap outside nor the escape key closes it: the entry would be lost.
-      onClose={() => undefined}
-      slotProps={{
-        paper: {
-          role: 'dialog',
-          'aria-label': 'Registrar Parada',
-          sx: { bgcolor: 'transparent', boxShadow: 'none', mb: `${inset}px` },
-        },
-      }}
-    >
+    // Neither a tap outside nor the escape key closes it: the entry would be lost.
+    <BottomSheet title="Registrar Parada">
       {cat.dialogLoading ? (
         <PreLoad caption="Cargando..." />
       ) : (
-        <Card sx={{ m: 2, borderRadius: 4, p: 2 }}>
-          <Typography variant="h6" color="primary" sx={{ fontWeight: 'bold', mb: 2 }}>
-            Registrar Parada
-          </Typography>
+        <>
           <Box
             component="form"
             noValidate
@@ -101,26 +82,16 @@ function EntrySheet({ state, close }: { state: ParadaState; close: () => void })
             )}
             <Observation state={state} />
           </Box>
-          <Box sx={{ display: 'flex', justifyContent: 'space-between', pt: 2 }}>
-            <Button
-              sx={{ minWidth: 140, minHeight: 48 }}
-              onClick={() => {
-                state.cancelEntry();
-                close();
-              }}
-            >
-              Cancelar
-            </Button>
-            <Button
-              sx={{ minWidth: 140, minHeight: 48 }}
-              onClick={() => void state.acceptEntry(close)}
-            >
-              Aceptar
-            </Button>
-          </Box>
-        </Card>
+          <SheetButtons
+            onCancel={() => {
+              state.cancelEntry();
+              close();
+            }}
+            onAccept={() => void state.acceptEntry(close)}
+          />
+        </>
       )}
-    </Drawer>
+    </BottomSheet>
   );
 }
 

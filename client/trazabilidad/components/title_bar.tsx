@@ -1,15 +1,12 @@
-import { useRef } from 'react';
 import AppBar from '@mui/material/AppBar';
-import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import InputBase from '@mui/material/InputBase';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
-import Close from '@mui/icons-material/Close';
 import Refresh from '@mui/icons-material/Refresh';
 import Search from '@mui/icons-material/Search';
 import { useStore } from '../../utilities/use_store';
+import { SearchBar } from '../../utilities/search_bar';
 import type { TrazabilidadState } from '../trazabilidad_state';
 
 const VISUALLY_HIDDEN = {
@@ -22,48 +19,15 @@ const VISUALLY_HIDDEN = {
 } as const;
 
 function SearchField({ state }: { state: TrazabilidadState }) {
-  const input = useRef<HTMLInputElement>(null);
-  const close = () => {
-    input.current?.blur();
-    state.closeSearch();
-  };
   return (
-    <Box
-      sx={{
-        flex: 1,
-        display: 'flex',
-        alignItems: 'center',
-        bgcolor: '#FFFFFF',
-        borderRadius: '25px',
-        mx: 1,
-      }}
-    >
-      <IconButton aria-label="Cerrar búsqueda" onClick={close}>
-        <Close />
-      </IconButton>
-      <InputBase
-        autoFocus
-        inputRef={input}
-        value={state.searchText}
-        onChange={(e) => state.setSearchText(e.target.value)}
-        onKeyDown={(e) => {
-          if (e.key !== 'Enter') return;
-          e.preventDefault();
-          state.search();
-        }}
-        sx={{ flex: 1, fontSize: 18 }}
-        inputProps={{
-          'aria-label': 'Texto de búsqueda',
-          enterKeyHint: 'search',
-          autoComplete: 'off',
-          autoCorrect: 'off',
-          spellCheck: false,
-        }}
-      />
-      <IconButton aria-label="Buscar" onClick={() => state.search()}>
-        <Search />
-      </IconButton>
-    </Box>
+    <SearchBar
+      label="Texto de búsqueda"
+      value={state.searchText}
+      onChange={(text) => state.setSearchText(text)}
+      onSubmit={() => state.search()}
+      onClose={() => state.closeSearch()}
+      gutter={{ mx: 1 }}
+    />
   );
 }
 

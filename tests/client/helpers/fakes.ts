@@ -7,6 +7,7 @@ import {
 } from '../../../client/utilities/screen_stack';
 import type { Clock } from '../../../client/utilities/clock';
 import { NoticeQueue, type Notice } from '../../../client/utilities/toastnotify';
+import type { HomeScreens } from '../../../client/home/home_state';
 
 export interface MemoryStore extends PreferenceStore {
   data: Map<string, string>;
@@ -126,4 +127,13 @@ export function recordingFetch<T extends object = object>(
     return fetch(input, init);
   };
   return { fetch: recording, sent };
+}
+
+/** Home's openers of other screens, each opening nothing and reporting a change. */
+export function quietScreens(): HomeScreens {
+  return {
+    openParada: async () => true,
+    openTrazabilidad: async () => true,
+    openDesvio: async () => true,
+  };
 }

@@ -1,0 +1,25 @@
+import type { ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Toolbar from '@mui/material/Toolbar';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import { useScreenContext } from './screen_stack_view';
+
+/** A pushed screen's app bar: "Volver" closes the screen, the title, then the screen's actions. */
+export function ScreenBar({ title, children }: { title: ReactNode; children?: ReactNode }) {
+  const ctx = useScreenContext();
+  return (
+    <AppBar position="static">
+      <Toolbar disableGutters sx={{ pr: 1 }}>
+        <IconButton color="inherit" aria-label="Volver" onClick={() => ctx.stack.close(true)}>
+          <ArrowBack />
+        </IconButton>
+        <Typography variant="titleMedium" component="h1" sx={{ flex: 1 }}>
+          {title}
+        </Typography>
+        {children}
+      </Toolbar>
+    </AppBar>
+  );
+}
