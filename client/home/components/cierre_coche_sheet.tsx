@@ -54,12 +54,12 @@ export function CierreCocheSheet({ sheet }: { sheet: EntrySheet }) {
   useStore(sheet);
   const walk = useFieldWalk(4);
   const field = (i: number) => {
-    const spec = sheet.fields[i];
-    if (spec === undefined) return null;
+    const entry = sheet.fields[i];
+    if (entry === undefined) return null;
     return (
       <SheetField
         sheet={sheet}
-        spec={spec}
+        entry={entry}
         label={LABELS[i] ?? ''}
         enterKeyHint={i === 3 ? 'done' : 'next'}
         onEnter={walk.onEnter(i)}

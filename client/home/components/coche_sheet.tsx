@@ -4,13 +4,13 @@ import { EntrySheetFrame, SheetField, useFieldWalk } from './entry_sheet';
 /** "Confirmar Coche": the cart number of a new cart or of a correction. */
 export function CocheSheet({ sheet }: { sheet: EntrySheet }) {
   const walk = useFieldWalk(1);
-  const [spec] = sheet.fields;
+  const [entry] = sheet.fields;
   return (
     <EntrySheetFrame sheet={sheet} title="Confirmar Coche">
-      {spec && (
+      {entry && (
         <SheetField
           sheet={sheet}
-          spec={spec}
+          entry={entry}
           label="Coche N°"
           enterKeyHint="done"
           onEnter={walk.onEnter(0)}

@@ -33,7 +33,7 @@ export function FieldRow({ children }: { children: ReactNode }) {
 
 export interface SheetFieldProps {
   sheet: EntrySheet;
-  spec: FieldSpec;
+  entry: FieldSpec;
   label: string;
   enterKeyHint: 'next' | 'done';
   /** The action key: the next field, or the end of the entry. */
@@ -47,13 +47,13 @@ export interface SheetFieldProps {
  * right, no counter, message under it. Read-only fields of a locked cart are grey.
  */
 export function SheetField(props: SheetFieldProps) {
-  const { sheet, spec } = props;
+  const { sheet, entry } = props;
   useStore(sheet);
   const home = sheet.home;
   const id = useId();
   const helperId = `${id}-helper`;
-  const error = sheet.errors[spec.key];
-  const readOnly = sheet.readOnly(spec.key);
+  const error = sheet.errors[entry.key];
+  const readOnly = sheet.readOnly(entry.key);
   const grey = readOnly && sheet.kind === 'cierre';
   const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
     if (e.key !== 'Enter') return;
@@ -69,9 +69,9 @@ export function SheetField(props: SheetFieldProps) {
         id={id}
         label={props.label}
         notched
-        value={home.fields[spec.key]}
+        value={home.fields[entry.key]}
         readOnly={readOnly}
-        onChange={(e) => sheet.setText(spec.key, e.target.value)}
+        onChange={(e) => sheet.setText(entry.key, e.target.value)}
         onKeyDown={onKeyDown}
         inputRef={props.inputRef}
         autoFocus={props.autoFocus}
@@ -79,8 +79,8 @@ export function SheetField(props: SheetFieldProps) {
         aria-describedby={error !== undefined ? helperId : undefined}
         sx={{ bgcolor: grey ? '#EEEEEE' : '#FFFFFF' }}
         inputProps={{
-          maxLength: spec.maxLength,
-          inputMode: spec.digits ? 'numeric' : 'decimal',
+          maxLength: entry.maxLength,
+          inputMode: entry.digits ? 'numeric' : 'decimal',
           enterKeyHint: props.enterKeyHint,
           autoCapitalize: 'none',
           autoCorrect: 'off',

@@ -12,7 +12,7 @@ export function PalletSheet({ sheet }: { sheet: EntrySheet }) {
       {quantity && (
         <SheetField
           sheet={sheet}
-          spec={quantity}
+          entry={quantity}
           label={unitOfSale}
           enterKeyHint="next"
           onEnter={walk.onEnter(0)}
@@ -22,7 +22,7 @@ export function PalletSheet({ sheet }: { sheet: EntrySheet }) {
       {units && (
         <SheetField
           sheet={sheet}
-          spec={units}
+          entry={units}
           label="Unidades"
           enterKeyHint="done"
           onEnter={walk.onEnter(1)}

@@ -9,15 +9,15 @@ import { EntrySheetFrame, SheetField, useFieldWalk } from './entry_sheet';
  */
 export function PesoBrutoSheet({ sheet, status }: { sheet: EntrySheet; status?: ReactNode }) {
   const walk = useFieldWalk(1);
-  const [spec] = sheet.fields;
+  const [entry] = sheet.fields;
   return (
     <EntrySheetFrame sheet={sheet} title="Agregar peso">
       <Box sx={{ display: 'flex', gap: 2, alignItems: 'center' }}>
         <Box sx={{ flex: 1 }}>
-          {spec && (
+          {entry && (
             <SheetField
               sheet={sheet}
-              spec={spec}
+              entry={entry}
               label="Peso"
               enterKeyHint="done"
               onEnter={walk.onEnter(0)}
