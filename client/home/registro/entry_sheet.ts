@@ -82,10 +82,10 @@ export class EntrySheet extends Store {
 
   readonly setText = (key: FieldKey, typed: string): void => {
     if (this.finished || this.readOnly(key)) return;
-    const spec = this.fields.find((f) => f.key === key);
-    if (spec === undefined) return;
-    let text = spec.digits ? digitsOnly(typed) : typed;
-    if (spec.maxLength !== undefined) text = text.slice(0, spec.maxLength);
+    const entry = this.fields.find((f) => f.key === key);
+    if (entry === undefined) return;
+    let text = entry.digits ? digitsOnly(typed) : typed;
+    if (entry.maxLength !== undefined) text = text.slice(0, entry.maxLength);
     this.home.setRegistro({}, { [key]: text });
     this.checkOne(key);
     this.emit();
