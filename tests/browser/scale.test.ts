@@ -37,8 +37,18 @@ async function openHome(
     ws.on('framereceived', () => frames++);
     ws.on('close', () => sockets.push('close'));
   });
+  // The scale's configuration waits until the traceability is on screen: the connection notice
+  // needs the precision flag known when the link opens, and a fast stand-in scale would
+  // otherwise win that race now and then.
+  let release = () => {};
+  const traceabilityShown = new Promise<void>((r) => (release = r));
+  await page.route('**/fabrica/get_config_bascula*', async (route) => {
+    await traceabilityShown;
+    await route.continue();
+  });
   await page.goto(env.stack.hostUrl);
   await page.getByTestId('bottom-bar').filter({ hasText: 'Lote' }).waitFor();
+  release();
   return { page, context, sockets, frames: () => frames };
 }
 
