@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import {
   heardLines,
+  holdScaleConfig,
   neverShows,
   newTablet,
   serverLogin,
@@ -43,8 +44,10 @@ async function home(code: string, prepare?: (page: Page) => Promise<void>): Prom
     }
   }, JSON.stringify(record));
   await prepare?.(page);
+  const release = await holdScaleConfig(page);
   await page.goto(env.stack.hostUrl);
   await page.getByTestId('bottom-bar').filter({ hasText: 'Lote' }).waitFor();
+  release();
   return page;
 }
 

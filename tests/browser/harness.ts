@@ -288,3 +288,18 @@ export function useStackAndBrowser(
   });
   return env;
 }
+
+/**
+ * Holds the scale's configuration request until the returned function is called. The connection
+ * notice needs the traceability's precision flag known when the link opens; a fast stand-in scale
+ * would otherwise now and then open the link before the traceability has arrived.
+ */
+export async function holdScaleConfig(page: Page): Promise<() => void> {
+  let release = () => {};
+  const released = new Promise<void>((r) => (release = r));
+  await page.route('**/fabrica/get_config_bascula*', async (route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}

@@ -2,7 +2,14 @@
 // simulator's stand-in scale over real TCP.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { neverShows, newTablet, serverLogin, snap, useStackAndBrowser } from './harness';
+import {
+  holdScaleConfig,
+  neverShows,
+  newTablet,
+  serverLogin,
+  snap,
+  useStackAndBrowser,
+} from './harness';
 
 const env = useStackAndBrowser({ scale: 'auto' });
 
@@ -37,15 +44,7 @@ async function openHome(
     ws.on('framereceived', () => frames++);
     ws.on('close', () => sockets.push('close'));
   });
-  // The scale's configuration waits until the traceability is on screen: the connection notice
-  // needs the precision flag known when the link opens, and a fast stand-in scale would
-  // otherwise win that race now and then.
-  let release = () => {};
-  const traceabilityShown = new Promise<void>((r) => (release = r));
-  await page.route('**/fabrica/get_config_bascula*', async (route) => {
-    await traceabilityShown;
-    await route.continue();
-  });
+  const release = await holdScaleConfig(page);
   await page.goto(env.stack.hostUrl);
   await page.getByTestId('bottom-bar').filter({ hasText: 'Lote' }).waitFor();
   release();
