@@ -2,12 +2,11 @@
 // itself, so that Chromium, seeing its reused keep-alive socket close with no answer, does not send
 // the request a second time. One press of "Entrar" reaches the server once.
 import net from 'node:net';
-import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTerminalHost, type RunningTerminalHost } from '../../terminal/index';
-import { hostLog, launchBrowser, login, newTablet, storeOnFirstLoad } from './harness';
+import type { RunningTerminalHost } from '../../terminal/index';
+import { launchBrowser, login, newTablet, startTestHost, storeOnFirstLoad } from './harness';
 
 type Fault = 'reset' | 'mid-body';
 
@@ -57,16 +56,7 @@ let browser: Browser;
 
 beforeAll(async () => {
   upstream = await faultyServer();
-  [host, browser] = await Promise.all([
-    startTerminalHost({
-      server: upstream.address,
-      clientDir: join(process.cwd(), 'dist', 'client'),
-      host: '127.0.0.1',
-      port: 0,
-      logStream: hostLog,
-    }),
-    launchBrowser(),
-  ]);
+  [host, browser] = await Promise.all([startTestHost(upstream.address), launchBrowser()]);
 });
 afterAll(async () => {
   await browser?.close();

@@ -6,8 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { startSimulator, type RunningSimulator } from '../../simulator/index';
-import { startTerminalHost, type RunningTerminalHost } from '../../terminal/index';
-import { addSecret, hostLog, launchBrowser, login, newTablet, snap } from './harness';
+import type { RunningTerminalHost } from '../../terminal/index';
+import { addSecret, launchBrowser, login, newTablet, snap, startTestHost } from './harness';
 
 let dir: string;
 let sim: RunningSimulator;
@@ -25,16 +25,7 @@ beforeAll(async () => {
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ user: 'operador', mode: 'manual' }),
   });
-  [host, browser] = await Promise.all([
-    startTerminalHost({
-      server: sim.address,
-      clientDir: join(process.cwd(), 'dist', 'client'),
-      host: '127.0.0.1',
-      port: 0,
-      logStream: hostLog,
-    }),
-    launchBrowser(),
-  ]);
+  [host, browser] = await Promise.all([startTestHost(sim.address), launchBrowser()]);
 });
 afterAll(async () => {
   await browser?.close();

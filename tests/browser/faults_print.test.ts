@@ -4,8 +4,8 @@ import { describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startTerminalHost, type TerminalHostOptions } from '../../terminal/index';
-import { hostLog, newTablet, serverLogin, snap, useStackAndBrowser } from './harness';
+import type { TerminalHostOptions } from '../../terminal/index';
+import { newTablet, serverLogin, snap, startTestHost, useStackAndBrowser } from './harness';
 
 const env = useStackAndBrowser();
 
@@ -25,15 +25,7 @@ describe('printing refused', () => {
     '%s: "No se pudo imprimir el ticket.", the console says why, and the next print can be asked',
     async (_name, settings, line) => {
       const tmp = mkdtempSync(join(tmpdir(), 'faults-print-'));
-      const host = await startTerminalHost({
-        server: env.stack.sim.address,
-        clientDir: join(process.cwd(), 'dist', 'client'),
-        host: '127.0.0.1',
-        port: 0,
-        tmpDir: tmp,
-        logStream: hostLog,
-        ...settings,
-      });
+      const host = await startTestHost(env.stack.sim.address, { tmpDir: tmp, ...settings });
       const { context, page } = await newTablet(env.browser);
       try {
         page.setDefaultTimeout(15_000);

@@ -12,7 +12,11 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { startSimulator, type RunningSimulator } from '../../simulator/index';
-import { startTerminalHost } from '../../terminal/index';
+import {
+  startTerminalHost,
+  type RunningTerminalHost,
+  type TerminalHostOptions,
+} from '../../terminal/index';
 import { DEMO_USERS } from '../../simulator/db/seed';
 
 // Every console line of every page and every log line of the host in this file's run, checked
@@ -93,19 +97,30 @@ export interface StackOptions {
   tmpDir?: string;
 }
 
-export async function startStack({ scale, ...opts }: StackOptions = {}): Promise<Stack> {
-  const sim = await startSimulator({ control: true });
+/**
+ * The terminal host serving the built client on a free loopback port, its log lines going to the
+ * secrets scan.
+ */
+export async function startTestHost(
+  server: string,
+  opts: Partial<TerminalHostOptions> = {},
+): Promise<RunningTerminalHost> {
   const clientDir = join(process.cwd(), 'dist', 'client');
   if (!existsSync(join(clientDir, 'index.html')))
     throw new Error('build the client first (npx vite build)');
-  const host = await startTerminalHost({
-    server: sim.address,
+  return startTerminalHost({
+    server,
     clientDir,
     host: '127.0.0.1',
     port: 0,
     logStream: hostLog,
     ...opts,
   });
+}
+
+export async function startStack({ scale, ...opts }: StackOptions = {}): Promise<Stack> {
+  const sim = await startSimulator({ control: true });
+  const host = await startTestHost(sim.address, opts);
   const stack: Stack = {
     sim,
     hostUrl: host.url,
