@@ -1,11 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { checkCantidad, checkTipo, filtrarCantidad } from '../../client/desvios/cantidad';
 import { DesvioState, type DesvioArgs } from '../../client/desvios/desvio_state';
-import { Requests } from '../../client/utilities/requests';
-import { DatosSesion } from '../../client/utilities/datos_sesion';
-import { NoticeQueue, ToastNotify } from '../../client/utilities/toastnotify';
+import { NoticeQueue } from '../../client/utilities/toastnotify';
 import { startRouteServer, type Answer, type RouteServer } from './helpers/route_server';
-import { memoryStore, screenOnStack } from './helpers/fakes';
+import { memoryStore, screenOnStack, serverServices } from './helpers/fakes';
 
 describe('"Cantidad" input filter', () => {
   it.each([
@@ -79,16 +77,11 @@ function makeScreen(opts: { tipos?: Answer; save?: Answer; confirm?: boolean } =
   const { ctx } = screenOnStack();
   const queue = new NoticeQueue();
   const prefs = memoryStore({ data: JSON.stringify({ token: 'tok-7' }) });
-  const makeDatos = () => new DatosSesion(new ToastNotify(queue), prefs);
   const sheets: string[] = [];
   const state = new DesvioState({
     ctx,
     args: ARGS,
-    services: {
-      makeDatos,
-      makeRequests: () =>
-        new Requests({ baseUrl: server.url, toast: new ToastNotify(queue), datos: makeDatos() }),
-    },
+    services: serverServices(server.url, queue, prefs),
     sheets: {
       entry: () => void sheets.push('entry'),
       confirm: async () => opts.confirm ?? true,

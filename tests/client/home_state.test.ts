@@ -1,11 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HomeState } from '../../client/home/home_state';
-import { Requests } from '../../client/utilities/requests';
-import { DatosSesion } from '../../client/utilities/datos_sesion';
 import { NoticeQueue, ToastNotify } from '../../client/utilities/toastnotify';
 import type { JsonObject } from '../../client/utilities/json';
 import { startRouteServer, type TestServer } from '../helpers/http';
-import { memoryStore, screenOnStack, quietScreens } from './helpers/fakes';
+import { memoryStore, screenOnStack, quietScreens, serverServices } from './helpers/fakes';
 
 const record = (over: JsonObject = {}): JsonObject => ({
   tx_trasabilidad: 'TR-100',
@@ -43,12 +41,7 @@ function makeHome(trace: () => unknown) {
   const { stack, ctx } = screenOnStack();
   const queue = new NoticeQueue();
   const prefs = memoryStore({ data: JSON.stringify({ token: 'tok-1', user: 'operador' }) });
-  const makeDatos = () => new DatosSesion(new ToastNotify(queue), prefs);
-  const services = {
-    makeDatos,
-    makeRequests: () =>
-      new Requests({ baseUrl: server.url, toast: new ToastNotify(queue), datos: makeDatos() }),
-  };
+  const services = serverServices(server.url, queue, prefs);
   const dialogs: Array<[string, string]> = [];
   const screens = quietScreens();
   const home = new HomeState({

@@ -3,12 +3,16 @@ import { HomeState } from '../../client/home/home_state';
 import type { EntrySheet } from '../../client/home/registro/entry_sheet';
 import { cartTicketCode } from '../../client/home/registro/guardar_coche';
 import { palletProposal } from '../../client/home/registro/pallet';
-import { Requests } from '../../client/utilities/requests';
-import { DatosSesion } from '../../client/utilities/datos_sesion';
 import { ToastNotify } from '../../client/utilities/toastnotify';
 import type { JsonObject } from '../../client/utilities/json';
 import { startRouteServer, type Answer, type RouteServer } from './helpers/route_server';
-import { memoryStore, recordingQueue, screenOnStack, quietScreens } from './helpers/fakes';
+import {
+  memoryStore,
+  recordingQueue,
+  screenOnStack,
+  quietScreens,
+  serverServices,
+} from './helpers/fakes';
 
 const record = (over: JsonObject = {}): JsonObject => ({
   tx_trasabilidad: 'TR-100',
@@ -91,12 +95,7 @@ async function setup(rec: JsonObject, opts: { manualWeight?: boolean } = {}) {
   const { ctx } = screenOnStack();
   const { queue, notices } = recordingQueue();
   const prefs = memoryStore({ data: JSON.stringify({ token: 'tok-1', user: 'operador' }) });
-  const makeDatos = () => new DatosSesion(new ToastNotify(queue), prefs);
-  const services = {
-    makeDatos,
-    makeRequests: () =>
-      new Requests({ baseUrl: server.url, toast: new ToastNotify(queue), datos: makeDatos() }),
-  };
+  const services = serverServices(server.url, queue, prefs);
   const sheets: EntrySheet[] = [];
   const closed: EntrySheet[] = [];
   const screens = quietScreens();

@@ -6,11 +6,15 @@ import { EntrySheet } from '../../client/home/registro/entry_sheet';
 import { CierreCocheSheet } from '../../client/home/components/cierre_coche_sheet';
 import { PesoBrutoSheet } from '../../client/home/components/peso_bruto_sheet';
 import { buildTheme } from '../../client/utilities/styles';
-import { Requests } from '../../client/utilities/requests';
-import { DatosSesion } from '../../client/utilities/datos_sesion';
 import { ToastNotify } from '../../client/utilities/toastnotify';
 import { startRouteServer, type RouteServer } from './helpers/route_server';
-import { memoryStore, recordingQueue, screenOnStack, quietScreens } from './helpers/fakes';
+import {
+  memoryStore,
+  recordingQueue,
+  screenOnStack,
+  quietScreens,
+  serverServices,
+} from './helpers/fakes';
 
 let server: RouteServer;
 beforeAll(async () => {
@@ -29,15 +33,10 @@ function makeHome(): HomeState {
   const { ctx } = screenOnStack();
   const { queue } = recordingQueue();
   const prefs = memoryStore({ data: JSON.stringify({ token: 'tok-1', user: 'operador' }) });
-  const makeDatos = () => new DatosSesion(new ToastNotify(queue), prefs);
   const home = new HomeState({
     ctx,
     screens: quietScreens(),
-    services: {
-      makeDatos,
-      makeRequests: () =>
-        new Requests({ baseUrl: server.url, toast: new ToastNotify(queue), datos: makeDatos() }),
-    },
+    services: serverServices(server.url, queue, prefs),
     printer: { printPdf: async () => undefined },
     toast: new ToastNotify(queue),
     messageDialog: async () => undefined,

@@ -3,11 +3,15 @@ import { HomeState } from '../../client/home/home_state';
 import { ScaleState } from '../../client/home/scale_state';
 import type { ScaleEvents, ScaleLink } from '../../client/platform/scale_link';
 import { systemClock } from '../../client/utilities/clock';
-import { DatosSesion } from '../../client/utilities/datos_sesion';
-import { Requests } from '../../client/utilities/requests';
 import { ToastNotify } from '../../client/utilities/toastnotify';
 import type { Json, JsonObject } from '../../client/utilities/json';
-import { memoryStore, recordingQueue, screenOnStack, quietScreens } from './helpers/fakes';
+import {
+  memoryStore,
+  recordingQueue,
+  screenOnStack,
+  quietScreens,
+  serverServices,
+} from './helpers/fakes';
 import { startRouteServer, type RouteServer } from './helpers/route_server';
 
 /** The browser's side of the scale is the one edge faked here; the host's bridge has its own tests. */
@@ -160,17 +164,12 @@ describe('activar_socket', () => {
     const { ctx, stack } = screenOnStack();
     const { queue, notices } = recordingQueue();
     const prefs = memoryStore({ data: JSON.stringify({ token: 'tok-1' }) });
-    const makeDatos = () => new DatosSesion(new ToastNotify(queue), prefs);
     const dialogs: string[] = [];
     const f = fakeLink();
     const h = new HomeState({
       ctx,
       screens: quietScreens(),
-      services: {
-        makeDatos,
-        makeRequests: () =>
-          new Requests({ baseUrl: server.url, toast: new ToastNotify(queue), datos: makeDatos() }),
-      },
+      services: serverServices(server.url, queue, prefs),
       messageDialog: async (_t, m) => void dialogs.push(m),
       clock: systemClock,
       scaleLink: f.link,

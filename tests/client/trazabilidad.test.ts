@@ -4,12 +4,10 @@ import {
   saveOnOffFields,
 } from '../../client/trazabilidad/components/listado_trazabilidad_state';
 import { TrazabilidadState } from '../../client/trazabilidad/trazabilidad_state';
-import { Requests } from '../../client/utilities/requests';
-import { DatosSesion } from '../../client/utilities/datos_sesion';
-import { NoticeQueue, ToastNotify } from '../../client/utilities/toastnotify';
+import { NoticeQueue } from '../../client/utilities/toastnotify';
 import type { Json, JsonObject } from '../../client/utilities/json';
 import { startRouteServer, type Answer, type RouteServer } from './helpers/route_server';
-import { memoryStore, screenOnStack } from './helpers/fakes';
+import { memoryStore, screenOnStack, serverServices } from './helpers/fakes';
 
 const group = (over: JsonObject = {}): JsonObject => ({
   co_caso: 'CS-1701',
@@ -121,7 +119,6 @@ function makeScreen(opts: { code?: Json; record?: JsonObject; onOff?: Answer } =
   const { ctx } = screenOnStack();
   const queue = new NoticeQueue();
   const prefs = memoryStore({ data: JSON.stringify({ token: 'tok-3' }) });
-  const makeDatos = () => new DatosSesion(new ToastNotify(queue), prefs);
   const dashboard = {
     record: opts.record ?? { co_trasabilidad: '1201', in_pallet: false, in_peso: false },
   };
@@ -129,11 +126,7 @@ function makeScreen(opts: { code?: Json; record?: JsonObject; onOff?: Answer } =
     nav: ctx,
     traceabilityCode: 'code' in opts ? opts.code : '1201',
     dashboard,
-    services: {
-      makeDatos,
-      makeRequests: () =>
-        new Requests({ baseUrl: server.url, toast: new ToastNotify(queue), datos: makeDatos() }),
-    },
+    services: serverServices(server.url, queue, prefs),
   });
   return { state, dashboard };
 }

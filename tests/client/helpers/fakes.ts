@@ -6,7 +6,10 @@ import {
   type ScreenContext,
 } from '../../../client/utilities/screen_stack';
 import type { Clock } from '../../../client/utilities/clock';
-import { NoticeQueue, type Notice } from '../../../client/utilities/toastnotify';
+import { NoticeQueue, ToastNotify, type Notice } from '../../../client/utilities/toastnotify';
+import { DatosSesion } from '../../../client/utilities/datos_sesion';
+import { Requests, type RequestsOptions } from '../../../client/utilities/requests';
+import type { Services } from '../../../client/utilities/services';
 import type { HomeScreens } from '../../../client/home/home_state';
 
 export interface MemoryStore extends PreferenceStore {
@@ -135,5 +138,23 @@ export function quietScreens(): HomeScreens {
     openParada: async () => true,
     openTrazabilidad: async () => true,
     openDesvio: async () => true,
+  };
+}
+
+/**
+ * A screen's request layers and session stores pointed at a test server, their notices going to
+ * one queue and their session to one store.
+ */
+export function serverServices(
+  baseUrl: string,
+  queue: NoticeQueue,
+  prefs: PreferenceStore,
+  extra: Omit<RequestsOptions, 'baseUrl' | 'toast' | 'datos'> = {},
+): Services {
+  const makeDatos = () => new DatosSesion(new ToastNotify(queue), prefs);
+  return {
+    makeDatos,
+    makeRequests: () =>
+      new Requests({ baseUrl, toast: new ToastNotify(queue), datos: makeDatos(), ...extra }),
   };
 }
