@@ -3,9 +3,12 @@
 // needs no CORS for the "authorization", "version" and "apk" headers.
 //
 // It works on the raw Node request, ahead of Fastify: a relayed request needs no routing, hooks,
-// body parser or reply object, and skipping them raises the relay's throughput by 5-10 %.
-// The upstream leg goes through undici's pool, whose dispatcher costs less per request than
-// Node's http client (see bench/relay.ts).
+// body parser or reply object, and skipping them raised the relay's throughput by 5-10 %.
+// The upstream leg goes through undici's pool, whose dispatcher cost less per request than
+// Node's http client when the two were compared. What a relayed request costs now is nearly all
+// the kernel's socket work and Node's and undici's HTTP work: the host is within a few percent of
+// a bare relay on the same parts ("floor" in bench/relay.ts), and several processes sharing the
+// port cost more CPU per request without adding throughput at a browser's few connections.
 //
 // Every failure of the upstream leg gets an answer of the host's own (502/504 marked with
 // RELAY_FAILURE_HEADER), never a dropped socket: a browser resends a request whose reused
