@@ -32,6 +32,13 @@ export class Login1State extends Store {
     return VerificarSesion(this.deps.ctx, this.loadIn, this.loadout, this.deps);
   }
 
+  /** Texts typed, and the password shown or not, on the login served with the page. */
+  takeOver(served: { user: string; pass: string; passwordShown: boolean }): void {
+    this.user.setText(served.user);
+    this.pass.setText(served.pass);
+    this.passwordHidden = !served.passwordShown;
+  }
+
   readonly togglePassword = (): void => {
     this.passwordHidden = !this.passwordHidden;
     this.emit();
