@@ -39,16 +39,13 @@ export function Login1() {
     if (served) restoreServedFocus(served);
   }, [served]);
   // After the form is painted: the session check re-renders it and the home chunk is evaluated.
-  // An "Entrar" pressed on the served login runs once the check has left the operator here.
   useEffect(
     () =>
       afterPaint(() => {
-        void state.start().then(() => {
-          if (served?.entrar && ctx.isAlive()) void state.entrar();
-        });
+        void state.start();
         void loadHome().catch(() => undefined);
       }),
-    [state, served, ctx],
+    [state],
   );
   return (
     <LoadingLayers state={state.loading}>
