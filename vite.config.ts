@@ -1,11 +1,13 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 import { RELAY_PREFIXES } from './terminal/relay.js';
+import { servedLoginCall } from './client/login/login_shell.js';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -32,6 +34,56 @@ function initialSizeReport(budgetKb: number): Plugin {
       console.log(
         `\ninitial JavaScript: ${kb.toFixed(1)} KB gzipped (${verdict} the ${budgetKb} KB budget)`,
       );
+    },
+  };
+}
+
+/**
+ * Draws the login into the page itself (scripts/prerender_login.tsx), so it shows as soon as the
+ * page arrives. Its styles go to the head, where the app's style engine takes them over; the
+ * page's script (served_login.js) follows the markup, and it, not the page, starts the app's
+ * module once the login is painted (the module is fetched meanwhile).
+ */
+function servedLogin(): Plugin {
+  return {
+    name: 'served-login',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const markup = execFileSync(
+          process.execPath,
+          ['--import', 'tsx', path.resolve(import.meta.dirname, 'scripts/prerender_login.tsx')],
+          { env: { ...process.env, NODE_ENV: 'production' }, encoding: 'utf8' },
+        );
+        const head: string[] = [];
+        const body = markup.replace(
+          /<style data-emotion="[^"]*">[^<]*<\/style>|<link rel="preload"[^>]*>/g,
+          (tag) => {
+            head.push(tag);
+            return '';
+          },
+        );
+        const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html);
+        if (
+          !entry?.[1] ||
+          !html.includes('<div id="root"></div>') ||
+          !body.includes('name="clave"')
+        ) {
+          throw new Error('served login: the page or the login is not what the build expects');
+        }
+        const script = readFileSync(
+          path.resolve(import.meta.dirname, 'client/login/served_login.js'),
+          'utf8',
+        );
+        return html
+          .replace(entry[0], `<link rel="modulepreload" crossorigin href="${entry[1]}">`)
+          .replace('</head>', `${head.join('')}</head>`)
+          .replace(
+            '<div id="root"></div>',
+            `<div id="root">${body}</div><script>${script}${servedLoginCall(entry[1])}</script>`,
+          );
+      },
     },
   };
 }
@@ -86,6 +138,7 @@ export default defineConfig({
   base: './',
   plugins: [
     react(),
+    servedLogin(),
     initialSizeReport(150),
     // The worker precaches the whole shell, so a warm start asks the host for nothing but data.
     // It is registered by client/utilities/app_worker.ts; the manifest is our own file.

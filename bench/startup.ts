@@ -2,6 +2,9 @@
 // profile: no cache, no service worker) and warm (the second start, the worker installed), side
 // by side with the load of a small static file from the same host in the same run. The host and
 // the simulator run in a child process, so the browser driver does not share their event loop.
+// The login comes drawn in the page and the app's script starts once it is painted, so beside
+// "field visible" stands "app started": until the app's own login has replaced the served one
+// (what was typed meanwhile is carried over; the operator can type from the first figure on).
 //
 //   node --import tsx bench/startup.ts [runs=15] [other client builds...]
 //
@@ -54,15 +57,23 @@ function spawnHost(others: string[]): Promise<{ child: ChildProcess; ports: numb
 const newContext = (browser: Browser) =>
   browser.newContext({ viewport: VIEWPORT, locale: 'es-ES' });
 
-/** Milliseconds from the navigation's start to the login's first field visible. */
-async function toLogin(context: BrowserContext, url: string): Promise<number> {
+interface Start {
+  /** Milliseconds from the navigation's start to the login's first field visible. */
+  visible: number;
+  /** ... to the app's own login in place of the one served with the page. */
+  app: number;
+}
+
+async function toLogin(context: BrowserContext, url: string): Promise<Start> {
   const page = await context.newPage();
   const t0 = performance.now();
   await page.goto(url, { waitUntil: 'commit' });
   await page.getByLabel('Usuario', { exact: true }).waitFor();
-  const ms = performance.now() - t0;
+  const visible = performance.now() - t0;
+  await page.locator('[data-login-shell]').waitFor({ state: 'detached' });
+  const app = performance.now() - t0;
   await page.close();
-  return ms;
+  return { visible, app };
 }
 
 async function smallFile(browser: Browser, url: string): Promise<number> {
@@ -75,7 +86,7 @@ async function smallFile(browser: Browser, url: string): Promise<number> {
   return ms;
 }
 
-async function cold(browser: Browser, url: string): Promise<number> {
+async function cold(browser: Browser, url: string): Promise<Start> {
   const context = await newContext(browser);
   const ms = await toLogin(context, url);
   await context.close();
@@ -97,7 +108,7 @@ async function coldBytes(browser: Browser, url: string): Promise<number> {
   return bytes;
 }
 
-async function warm(browser: Browser, url: string): Promise<number> {
+async function warm(browser: Browser, url: string): Promise<Start> {
   const context = await newContext(browser);
   const first = await context.newPage();
   await first.goto(url);
@@ -138,20 +149,22 @@ async function main(runs: number, others: string[]): Promise<void> {
       await cold(browser, u);
       await warm(browser, u);
     }
-    const coldMs: number[] = [];
-    const warmMs: number[] = [];
+    const coldStarts: Start[] = [];
+    const warmStarts: Start[] = [];
     const fileMs: number[] = [];
     const otherMs = otherUrls.map(() => ({ cold: [] as number[], warm: [] as number[] }));
     // Interleaved, so a slow moment of the machine touches all three alike.
     for (let i = 0; i < runs; i++) {
-      coldMs.push(await cold(browser, url));
+      coldStarts.push(await cold(browser, url));
       fileMs.push(await smallFile(browser, `${url}${SMALL_FILE}`));
-      warmMs.push(await warm(browser, url));
+      warmStarts.push(await warm(browser, url));
       for (const [k, u] of otherUrls.entries()) {
-        otherMs[k]?.cold.push(await cold(browser, u));
-        otherMs[k]?.warm.push(await warm(browser, u));
+        otherMs[k]?.cold.push((await cold(browser, u)).visible);
+        otherMs[k]?.warm.push((await warm(browser, u)).visible);
       }
     }
+    const coldMs = coldStarts.map((s) => s.visible);
+    const warmMs = warmStarts.map((s) => s.visible);
     const c = median(coldMs);
     const f = median(fileMs);
     const w = median(warmMs);
@@ -171,6 +184,12 @@ async function main(runs: number, others: string[]): Promise<void> {
     console.log(
       `  warm start (second visit): median ${w.toFixed(0)} ms, p90 ${p90(warmMs).toFixed(0)} ms` +
         ` (goal <= ${GOALS.warmMs} ms: ${verdict(w <= GOALS.warmMs)})`,
+    );
+    const app = (starts: Start[]) => starts.map((s) => s.app);
+    console.log(
+      `  app started (its own login in place): cold median ${median(app(coldStarts)).toFixed(0)} ms,` +
+        ` p90 ${p90(app(coldStarts)).toFixed(0)} ms; warm median ${median(app(warmStarts)).toFixed(0)} ms,` +
+        ` p90 ${p90(app(warmStarts)).toFixed(0)} ms`,
     );
     const kb = (await coldBytes(browser, url)) / 1024;
     console.log(`  over the wire on a cold start: ${kb.toFixed(0)} KB`);

@@ -1,16 +1,16 @@
 import { Store } from '../utilities/store';
-import { ToastNotify } from '../utilities/toastnotify';
+import type { ToastNotify } from '../utilities/toastnotify';
 import { isJsonObject } from '../utilities/json';
 import { textForm } from '../utilities/utilities';
 import type { DatosSesion } from '../utilities/datos_sesion';
 import type { LoadIn, LoadOut } from '../utilities/loading';
 import type { NavContext } from '../utilities/screen_stack';
-import { browserServices, type Services } from '../utilities/services';
+import type { Services } from '../utilities/services';
 
 /** Empties the stored session; nothing is sent to the server. */
 export async function Logout(
-  datos: DatosSesion = browserServices.makeDatos(),
-  toast: ToastNotify = new ToastNotify(),
+  datos: DatosSesion,
+  toast: ToastNotify,
 ): Promise<{ success: boolean }> {
   const stored = await datos.SetDatosSesion('');
   if (!stored.success) return { success: false };

@@ -32,6 +32,8 @@ export interface FormTextFieldProps {
    */
   labelPlacement?: 'rest' | 'above';
   inputRef?: Ref<HTMLInputElement>;
+  /** The input's name, where something outside the form must find it. */
+  name?: string;
 }
 
 // Where the text starts after the leading icon: the input's 14px padding, the 24px icon and
@@ -80,6 +82,7 @@ export function FormTextField(props: FormTextFieldProps) {
         aria-describedby={error ? helperId : undefined}
         sx={(theme) => ({ '& .MuiInputBase-input': theme.typography[props.textVariant] })}
         inputProps={{
+          name: props.name,
           maxLength: field.maxLength,
           enterKeyHint: props.enterKeyHint,
           autoCapitalize: 'none',

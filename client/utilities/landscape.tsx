@@ -42,6 +42,9 @@ export function LandscapeFrame({ children }: { children: ReactNode }) {
         overflow: '',
       });
     }
+    const root = document.documentElement.style;
+    root.setProperty('--frame-w', `${size.width}px`);
+    root.setProperty('--frame-h', `${size.height}px`);
     setFrameTurn(size.rotated ? { windowWidth: size.height, windowHeight: size.width } : null);
     document.documentElement.dataset.rotated = String(size.rotated);
   }, [size.rotated, size.width, size.height]);

@@ -32,6 +32,16 @@ export interface ScreenSize {
   height: number;
 }
 
+/**
+ * Lengths as shares of the landscape frame, in CSS: the frame's size stands in two custom
+ * properties, set from the window by the frame (landscape.tsx) and, until the script runs, by the
+ * page's own style sheet (index.html). Markup built with them needs no window to be rendered.
+ */
+export const frame = {
+  w: (share: number): string => `calc(var(--frame-w) * ${share})`,
+  h: (share: number): string => `calc(var(--frame-h) * ${share})`,
+} as const;
+
 export const Colores = {
   primary: '#020E58',
   onPrimary: '#FFFFFF',
@@ -94,11 +104,11 @@ export function Coloriconnegro(): string {
 }
 
 /** The main action button: navy, white text and icon, rounded, raised. */
-export const Textbtnstyle = (s: ScreenSize): CSSProperties => ({
+export const Textbtnstyle = (): CSSProperties => ({
   backgroundColor: Colores.primary,
   color: '#FFFFFF',
-  // Lengths as pixel texts: MUI's sx reads bare numbers here as spacing and radius units.
-  padding: `${s.height * 0.026}px`,
+  // Lengths as texts: MUI's sx reads bare numbers here as spacing and radius units.
+  padding: frame.h(0.026),
   borderRadius: '25px',
   boxShadow: '0px 2px 4px -1px #11111133, 0px 4px 5px 0px #11111124, 0px 1px 10px 0px #1111111f',
 });

@@ -16,7 +16,7 @@ import { HOST_VERSION } from '../../terminal/health';
 import { closedPort } from '../helpers/http';
 import { listenHost } from '../host/helpers';
 import { chromium } from 'playwright-core';
-import { chromiumPath, launchBrowser, newTablet, QUIET_FLAGS, TABLET } from './harness';
+import { appStarted, chromiumPath, launchBrowser, newTablet, QUIET_FLAGS, TABLET } from './harness';
 
 const repo = process.cwd();
 const BUILT = path.join(repo, 'dist', 'client');
@@ -82,11 +82,11 @@ async function reachedDuring(run: () => Promise<void>): Promise<string[]> {
   return reached.slice(from);
 }
 
-/** A start of the app in a new page of `context`, up to the login's first field. */
+/** A start of the app in a new page of `context`, up to the app's own login. */
 async function start(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
   await page.goto(hostUrl);
-  await userField(page).waitFor();
+  await appStarted(page);
   return page;
 }
 
@@ -162,7 +162,8 @@ describe('the app shell from the service worker', () => {
     const oldScript = await mainScript(oldPage);
     await oldPage.close();
     const nextHtml = await readFile(path.join(nextBuild, 'index.html'), 'utf8');
-    const nextScript = /src="\.\/(assets\/index-[^"]+\.js)"/.exec(nextHtml)?.[1] ?? '';
+    // The page names its module once, for the browser to fetch early; its own script starts it.
+    const nextScript = /href="\.\/(assets\/index-[^"]+\.js)"/.exec(nextHtml)?.[1] ?? '';
     expect(nextScript).not.toBe('');
     expect(oldScript.endsWith(nextScript)).toBe(false);
 

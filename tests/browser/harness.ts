@@ -199,6 +199,14 @@ export function neverShows(locator: Locator, ms = 1500): Promise<boolean> {
   );
 }
 
+/**
+ * Waits until the app has replaced the login served with the page (which shows and takes typing
+ * before the app's script runs), for what only the app does.
+ */
+export async function appStarted(page: Page): Promise<void> {
+  await page.locator('[data-login-shell]').waitFor({ state: 'detached' });
+}
+
 /** Logs in through the form with the given user. */
 export async function login(
   page: Page,

@@ -55,6 +55,15 @@ function makeLogin(opts: { stored?: string; url?: string; prefs?: MemoryStore } 
 
 const stored = (prefs: MemoryStore) => prefs.data.get('data');
 
+async function tokenOf(user: string, pass: string): Promise<string> {
+  const res = await fetch(`${sim.url}/seguridad/loginapp`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ user, pass: md5Hex(pass) }).toString(),
+  });
+  return ((await res.json()) as { token: string }).token;
+}
+
 describe('login validation', () => {
   it.each([
     { user: '', pass: '', userError: 'Campo requerido', passError: 'Campo requerido' },
@@ -191,15 +200,6 @@ describe('login against the server', () => {
 });
 
 describe('stored-session check at start', () => {
-  async function tokenOf(user: string, pass: string): Promise<string> {
-    const res = await fetch(`${sim.url}/seguridad/loginapp`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ user, pass: md5Hex(pass) }).toString(),
-    });
-    return ((await res.json()) as { token: string }).token;
-  }
-
   it.each([
     { name: 'no entry at all', stored: undefined },
     { name: 'the empty text after a logout', stored: '' },
@@ -268,5 +268,47 @@ describe('stored-session check at start', () => {
     stack.replaceAll(() => 'otra');
     await check;
     expect(views()).toEqual(['otra']);
+  });
+});
+
+describe('an "Entrar" pressed on the login served with the page', () => {
+  it.each([
+    {
+      name: 'no stored session: one login after the check',
+      stored: false,
+      pressed: false,
+      logins: 1,
+      view: 'home',
+    },
+    {
+      name: 'pressed again in the app: still one login',
+      stored: false,
+      pressed: true,
+      logins: 1,
+      view: 'home',
+    },
+    {
+      name: 'a stored session the server accepts: home, no login',
+      stored: true,
+      pressed: false,
+      logins: 0,
+      view: 'home',
+    },
+  ])('$name', async ({ stored: withSession, pressed, logins, view }) => {
+    const token = withSession ? await tokenOf('operador', 'operador1') : '';
+    const { state, sent, views } = makeLogin({ stored: token ? JSON.stringify({ token }) : '' });
+    state.takeOver({
+      user: 'operador',
+      pass: 'operador1',
+      passwordShown: false,
+      focus: null,
+      entrar: true,
+    });
+    // The app's own press comes while the check is still to run, its login still on the way.
+    const press = pressed ? state.entrar() : undefined;
+    await state.start();
+    await press;
+    expect(sent.filter((r) => r.path === '/seguridad/loginapp')).toHaveLength(logins);
+    expect(views()).toEqual([view]);
   });
 });

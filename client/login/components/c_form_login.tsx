@@ -7,9 +7,10 @@ import { FormTextField } from '../../utilities/form_field';
 import { CREDENTIAL_LABELS } from '../../utilities/credentials';
 import { LimpiarFormulario } from '../s_login';
 import type { Login1State } from '../login1_state';
+import { SHELL_FIELDS } from '../login_shell';
 
 /** User and password; validated only when the login asks. */
-export function FormLogin({ state, width }: { state: Login1State; width: number }) {
+export function FormLogin({ state, width }: { state: Login1State; width: string }) {
   useStore(state);
   const passRef = useRef<HTMLInputElement>(null);
   const { user, pass } = state;
@@ -24,6 +25,7 @@ export function FormLogin({ state, width }: { state: Login1State; width: number 
     >
       <FormTextField
         field={user}
+        name={SHELL_FIELDS.user}
         label={CREDENTIAL_LABELS.user}
         icon={<PersonOutlined color="secondary" data-testid="PersonOutlinedIcon" />}
         textVariant="bodyMedium"
@@ -32,6 +34,7 @@ export function FormLogin({ state, width }: { state: Login1State; width: number 
       />
       <FormTextField
         field={pass}
+        name={SHELL_FIELDS.pass}
         label={CREDENTIAL_LABELS.pass}
         icon={<KeyOutlined color="secondary" data-testid="KeyOutlinedIcon" />}
         textVariant="bodyMedium"
