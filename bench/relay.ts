@@ -120,12 +120,9 @@ async function runFloor(upstreamPort: string): Promise<void> {
       onRequestStart: () => undefined,
       onResponseStart(_c, code, h) {
         status = code;
-        head = [
-          'content-type',
-          String(h['content-type']),
-          'content-length',
-          String(h['content-length']),
-        ];
+        head = ['content-type', String(h['content-type'])];
+        const length = h['content-length'];
+        if (typeof length === 'string') head.push('content-length', length);
       },
       onResponseData: (_c, chunk) => void body.push(chunk),
       onResponseEnd: () => {
