@@ -13,6 +13,8 @@
 // headers, no checks): what the host's relay would cost if its own work were free. Beside the
 // rates, each relay's CPU time per request (user + system, from the process itself, all its
 // processes for "host xN"): steadier than the rates when the machine is busy.
+// "host, logs" is the host as `npm start` runs it, a log line per relayed request written to its
+// stdout (here /dev/null); "host" has logging off, as the tests run it.
 // Connections may be a list ("4,16"): one table per count, over the same processes. With
 // workers > 0 a row "host xN" runs the host in N processes sharing its port (node:cluster).
 //
@@ -70,15 +72,16 @@ async function runSimulator(): Promise<void> {
   ready(Number(sim.address.split(':').pop()));
 }
 
-async function runHost(upstreamPort: string): Promise<void> {
-  const app = await buildTerminalHost({ server: `127.0.0.1:${upstreamPort}` });
+/** The host; with `logging`, as `npm start` runs it: a log line per request, to its stdout. */
+async function runHost(upstreamPort: string, logging: boolean): Promise<void> {
+  const app = await buildTerminalHost({ server: `127.0.0.1:${upstreamPort}`, logger: logging });
   await app.listen({ host: '127.0.0.1', port: 0 });
   ready((app.server.address() as AddressInfo).port);
 }
 
 /** The host in `workers` processes on one port; its CPU time is theirs and the primary's. */
 async function runHostCluster(upstreamPort: string, workers: number): Promise<void> {
-  if (!cluster.isPrimary) return runHost(upstreamPort);
+  if (!cluster.isPrimary) return runHost(upstreamPort, false);
   const forked = Array.from({ length: workers }, () => cluster.fork());
   const ports = await Promise.all(
     forked.map(
@@ -182,9 +185,11 @@ function cpuMicros(child: ChildProcess): Promise<number> {
 }
 
 function spawnRole(...args: string[]): Promise<{ child: ChildProcess; port: number }> {
+  // A logging host's lines go nowhere (its stdout is /dev/null), but they are made and written.
+  const quiet = args.includes('log');
   const child = fork(self, args, {
     execArgv: ['--import', 'tsx'],
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    stdio: ['ignore', quiet ? 'ignore' : 'inherit', 'inherit', 'ipc'],
   });
   return new Promise((resolve, reject) => {
     child.once('message', (m: { port: number }) => resolve({ child, port: m.port }));
@@ -266,6 +271,7 @@ async function compare(name: string, upstreamRole: string, path: string, run: Ru
     const up = String(upstream.port);
     const roles: [string, string[]][] = [
       ['host', ['host', up]],
+      ['host, logs', ['host', up, 'log']],
       ['reference', ['reference', up]],
       ['pipe', ['pipe', up]],
       ['floor', ['floor', up]],
@@ -360,7 +366,7 @@ async function main(): Promise<void> {
 const [role, arg, arg2] = process.argv.slice(2);
 if (role === 'upstream') await runUpstream();
 else if (role === 'simulator') await runSimulator();
-else if (role === 'host') await runHost(arg ?? '');
+else if (role === 'host') await runHost(arg ?? '', arg2 === 'log');
 else if (role === 'cluster') await runHostCluster(arg ?? '', Number(arg2));
 else if (role === 'reference') await runReference(arg ?? '');
 else if (role === 'pipe') await runPipe(arg ?? '');
