@@ -2,7 +2,7 @@
 // critical. A new screen is one more row of the table.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { login, newTablet, useStackAndBrowser } from './harness';
+import { appStarted, login, newTablet, useStackAndBrowser } from './harness';
 import { accessibilityFindings, describeFindings, type Allowance } from './accessibility';
 
 const env = useStackAndBrowser();
@@ -69,7 +69,7 @@ const SCREENS: Array<{
     name: 'login',
     reach: async (page) => {
       await page.goto(env.stack.hostUrl);
-      await page.getByLabel('Usuario').waitFor();
+      await appStarted(page);
     },
   },
   { name: 'home, cart mode', reach: (page) => home(page) },

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { existsSync, readFileSync } from 'node:fs';
 import { extname, join, normalize } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newTablet, snap } from './harness';
+import { appStarted, launchBrowser, newTablet, snap } from './harness';
 import { startTestServer, type Answer, type Received, type TestServer } from '../helpers/http';
 
 const CLIENT = join(process.cwd(), 'dist', 'client');
@@ -98,7 +98,7 @@ describe('the frame in Chromium', () => {
     try {
       await page.goto(baseUrl);
       const user = page.getByLabel('Usuario');
-      await user.waitFor();
+      await appStarted(page);
       const frame = await page.evaluate(() => ({
         rotated: document.documentElement.dataset.rotated,
         laidOut: { w: document.body.offsetWidth, h: document.body.offsetHeight },

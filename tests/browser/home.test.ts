@@ -51,8 +51,9 @@ describe('home screen', () => {
   });
 
   it('announces a newly activated traceability once, after the traceability screen closes', async () => {
-    const { context, page, traceabilityReads } = await openHome('supervisor', 'supervisor1');
-    await poll(() => traceabilityReads.length).toBe(1);
+    const { context, page } = await openHome('supervisor', 'supervisor1');
+    // The first reading answered and shown, so the activation below is the news, not its answer.
+    await poll(() => card(page, 'Trazabilidad').textContent()).toMatch(/TRZ-1202/);
     await env.stack.control('activate', { user: 'supervisor', co_trasabilidad: 1203 });
     await page.getByRole('button', { name: 'Trazabilidad' }).click();
     await page.getByRole('button', { name: 'Volver' }).click();

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page, Request } from 'playwright-core';
 import {
+  appStarted,
   md5,
   neverShows,
   newTablet,
@@ -39,7 +40,7 @@ describe('login form', () => {
   it('shows the form in landscape with its texts, icons and limits', async () => {
     const { context, page, paths } = await tablet();
     await page.goto(env.stack.hostUrl);
-    await userField(page).waitFor();
+    await appStarted(page);
     expect(await page.getByRole('progressbar').isVisible()).toBe(false);
     for (const text of [
       'Ingresar tus datos para iniciar tu sesión.',

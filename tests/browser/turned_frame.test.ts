@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { createServer, type ViteDevServer } from 'vite';
 import react from '@vitejs/plugin-react';
 import type { Locator, Page } from 'playwright-core';
-import { ARTIFACTS, login, newTablet, snap, useStackAndBrowser } from './harness';
+import { appStarted, ARTIFACTS, login, newTablet, snap, useStackAndBrowser } from './harness';
 
 const env = useStackAndBrowser();
 
@@ -67,7 +67,8 @@ describe('the turned frame', () => {
     try {
       await page.goto(env.stack.hostUrl);
       const user = page.getByLabel('Usuario');
-      await user.waitFor();
+      // The app's own login: the one served with the page is replaced under a measurement.
+      await appStarted(page);
       // Laid out in the 1280 x 800 frame: the column starts after the empty 45 % at the left.
       const col = await user.evaluate((el) => {
         const form = el.closest('form')!;
