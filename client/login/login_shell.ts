@@ -2,9 +2,12 @@
 // shows and takes typing before the app's script has run. The app's first login screen, which
 // replaces that markup, takes over the typed texts, the focused field, the password's eye and an
 // "Entrar" already asked for.
+import { EYE_LABELS } from '../utilities/credentials';
 
 /** The names of the login's inputs, by which the served page and the app find them. */
 export const SHELL_FIELDS = { user: 'usuario', pass: 'clave' } as const;
+/** The login button's text (its trailing space is the system's own). */
+export const ENTRAR_TEXT = 'Entrar ';
 /** Marks the served markup; the app's own never carries it. */
 export const SHELL_ATTRIBUTE = 'data-login-shell';
 const NOTES_KEY = '__servedLogin';
@@ -16,8 +19,9 @@ interface ShellNotes {
 
 /** The call that follows that script in the page: the names it needs, and the app's script. */
 export function servedLoginCall(appScript: string): string {
-  const args = [SHELL_FIELDS, NOTES_KEY, appScript].map((a) => JSON.stringify(a)).join(', ');
-  return `noteServedLogin(${args});`;
+  const texts = { eye: EYE_LABELS, entrar: ENTRAR_TEXT };
+  const args = [SHELL_FIELDS, texts, NOTES_KEY, appScript].map((a) => JSON.stringify(a));
+  return `noteServedLogin(${args.join(', ')});`;
 }
 
 export interface ServedLogin {

@@ -4,7 +4,7 @@
 // (login_shell.ts), and starts the app once the login has been painted, so the page shows and
 // answers first and the app's start-up work comes after.
 // eslint-disable-next-line @typescript-eslint/no-unused-vars
-function noteServedLogin(fields, notesKey, appScript) {
+function noteServedLogin(fields, texts, notesKey, appScript) {
   var notes = { entrar: false };
   window[notesKey] = notes;
   var root = document.getElementById('root');
@@ -21,13 +21,10 @@ function noteServedLogin(fields, notesKey, appScript) {
     if (!button) return;
     var label = button.getAttribute('aria-label');
     var pass = root.querySelector(passSelector);
-    if (label === 'Mostrar clave' || label === 'Ocultar clave') {
+    if (label === texts.eye.show || label === texts.eye.hide) {
       pass.type = pass.type === 'password' ? 'text' : 'password';
-      button.setAttribute(
-        'aria-label',
-        pass.type === 'password' ? 'Mostrar clave' : 'Ocultar clave',
-      );
-    } else if (button.textContent.trim() === 'Entrar') {
+      button.setAttribute('aria-label', pass.type === 'password' ? texts.eye.show : texts.eye.hide);
+    } else if (button.textContent === texts.entrar) {
       notes.entrar = true;
     }
   });

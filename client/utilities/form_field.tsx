@@ -10,6 +10,7 @@ import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import { useId, useState, type KeyboardEvent, type ReactNode, type Ref } from 'react';
 import { useStore } from './use_store';
+import { EYE_LABELS } from './credentials';
 import type { FormField } from './form';
 
 export interface FormTextFieldProps {
@@ -95,7 +96,7 @@ export function FormTextField(props: FormTextFieldProps) {
             <InputAdornment position="end">
               <IconButton
                 color="primary"
-                aria-label={secret.hidden ? 'Mostrar clave' : 'Ocultar clave'}
+                aria-label={secret.hidden ? EYE_LABELS.show : EYE_LABELS.hide}
                 onClick={secret.onToggle}
                 onMouseDown={(e) => e.preventDefault()}
                 edge="end"

@@ -3,6 +3,7 @@ import Typography from '@mui/material/Typography';
 import LoginIcon from '@mui/icons-material/Login';
 import { Textbtnstyle } from '../../utilities/styles';
 import type { Login1State } from '../login1_state';
+import { ENTRAR_TEXT } from '../login_shell';
 
 /** Always enabled: while the login waits the placeholder covers the whole screen. */
 export function BtnEntrar({ state, width }: { state: Login1State; width: string }) {
@@ -15,7 +16,7 @@ export function BtnEntrar({ state, width }: { state: Login1State; width: string 
       sx={{ '&:hover': { backgroundColor: look.backgroundColor } }}
     >
       <Typography variant="titleMedium" component="span" sx={{ whiteSpace: 'pre' }}>
-        {'Entrar '}
+        {ENTRAR_TEXT}
       </Typography>
       <LoginIcon data-testid="LoginIcon" sx={{ fontSize: 25, color: '#FFFFFF' }} />
     </Button>
