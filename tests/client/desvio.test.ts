@@ -2,7 +2,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { checkCantidad, checkTipo, filtrarCantidad } from '../../client/desvios/cantidad';
 import { DesvioState, type DesvioArgs } from '../../client/desvios/desvio_state';
 import { NoticeQueue } from '../../client/utilities/toastnotify';
-import { startRouteServer, type Answer, type RouteServer } from './helpers/route_server';
+import {
+  earlierAnsweredFirst,
+  holdCalls,
+  startRouteServer,
+  type Answer,
+  type RouteServer,
+} from './helpers/route_server';
 import { memoryStore, screenOnStack, serverServices } from './helpers/fakes';
 
 describe('"Cantidad" input filter', () => {
@@ -314,6 +320,20 @@ describe('deviation screen', () => {
     await first;
     expect(state.list.rows.map((r) => r.tx_tipo_averia)).toEqual(['T2']);
     expect(state.loading.loading).toBe(false);
+  });
+
+  it('keeps the placeholder up while the latest listing is out, even once an earlier one answered', async () => {
+    const { state } = makeScreen();
+    const held = holdCalls(server, '/produccion/get_averias', (n) => ({
+      json: { success: true, data: [{ co_tipo_averia: String(n), nu_cantidad: '1' }] },
+    }));
+    const loading = await earlierAnsweredFirst(
+      held,
+      state.list.listarAverias,
+      () => state.loading.loading,
+    );
+    expect(loading).toEqual([true, false]);
+    expect(state.list.rows.map((r) => r.co_tipo_averia)).toEqual(['2']);
   });
 
   it('shows the placeholder with "Cargando listado..." while the list loads', async () => {

@@ -127,9 +127,12 @@ describe('two listings in flight', () => {
       await until(() => held.has('list uno'));
       const second = list.listarParadas('dos');
       await until(() => held.has('list dos'));
-      for (const k of order) {
-        release(`list ${k}`, ok([{ co_parada: k, tx_maquina: k, tx_hr_fin: null }]));
-      }
+      const [early, late] = order;
+      release(`list ${early}`, ok([{ co_parada: early, tx_maquina: early, tx_hr_fin: null }]));
+      await (early === 'uno' ? first : second);
+      // Answered first, the superseded listing leaves the placeholder up for the latest one.
+      expect(f.state.loading.loading).toBe(early === 'uno');
+      release(`list ${late}`, ok([{ co_parada: late, tx_maquina: late, tx_hr_fin: null }]));
       await Promise.all([first, second]);
       expect(list.rows.map((r) => r.co_parada)).toEqual(['dos']);
       expect(f.state.loading.loading).toBe(false);

@@ -6,7 +6,13 @@ import {
 import { TrazabilidadState } from '../../client/trazabilidad/trazabilidad_state';
 import { NoticeQueue } from '../../client/utilities/toastnotify';
 import type { Json, JsonObject } from '../../client/utilities/json';
-import { startRouteServer, type Answer, type RouteServer } from './helpers/route_server';
+import {
+  earlierAnsweredFirst,
+  holdCalls,
+  startRouteServer,
+  type Answer,
+  type RouteServer,
+} from './helpers/route_server';
 import { memoryStore, screenOnStack, serverServices } from './helpers/fakes';
 
 const group = (over: JsonObject = {}): JsonObject => ({
@@ -178,6 +184,20 @@ describe('traceability list', () => {
     await state.list.listarTrazas();
     release();
     await first;
+    expect(state.list.groups.map((g) => g.co_caso)).toEqual(['C2']);
+  });
+
+  it('keeps the placeholder up while the latest listing is out, even once an earlier one answered', async () => {
+    const { state } = makeScreen();
+    const held = holdCalls(server, '/produccion/gettrazaproduccion', (n) =>
+      listing([group({ co_caso: `C${n}` })]),
+    );
+    const loading = await earlierAnsweredFirst(
+      held,
+      state.list.listarTrazas,
+      () => state.loading.loading,
+    );
+    expect(loading).toEqual([true, false]);
     expect(state.list.groups.map((g) => g.co_caso)).toEqual(['C2']);
   });
 

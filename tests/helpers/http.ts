@@ -8,6 +8,7 @@ import {
   type ServerResponse,
 } from 'node:http';
 import net, { type AddressInfo } from 'node:net';
+import { expect, vi } from 'vitest';
 
 export interface Received {
   method: string;
@@ -187,4 +188,51 @@ export async function closedPort(): Promise<number> {
 
 export async function closedPortUrl(): Promise<string> {
   return `http://127.0.0.1:${await closedPort()}`;
+}
+
+/**
+ * Holds every request to `path` until the test lets it go: the n-th call (from 1) is answered
+ * with `answer(n)` once `release(n)` is called. `calls()` counts the requests that arrived.
+ */
+export function holdCalls(
+  server: TestServer,
+  path: string,
+  answer: (n: number) => Answer,
+): { calls: () => number; release: (n: number) => void } {
+  const gates = new Map<number, () => void>();
+  const opened = new Set<number>();
+  let calls = 0;
+  server.on(path, async () => {
+    const n = ++calls;
+    if (!opened.has(n)) await new Promise<void>((resolve) => gates.set(n, resolve));
+    return answer(n);
+  });
+  return {
+    calls: () => calls,
+    release: (n) => {
+      opened.add(n);
+      gates.get(n)?.();
+    },
+  };
+}
+
+/**
+ * Two calls of `start` out at once against held requests, the earlier answered first, then the
+ * later: what `probe` reads after each answer has been taken in.
+ */
+export async function earlierAnsweredFirst<T>(
+  held: ReturnType<typeof holdCalls>,
+  start: () => Promise<void>,
+  probe: () => T,
+): Promise<[T, T]> {
+  const first = start();
+  await vi.waitFor(() => expect(held.calls()).toBe(1));
+  const second = start();
+  await vi.waitFor(() => expect(held.calls()).toBe(2));
+  held.release(1);
+  await first;
+  const afterEarlier = probe();
+  held.release(2);
+  await second;
+  return [afterEarlier, probe()];
 }

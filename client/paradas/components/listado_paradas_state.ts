@@ -49,8 +49,11 @@ export class ListParadaState extends Store {
     });
     this.deps.loadIn('Cargando listado...');
     const reply = await this.deps.requests.Get(this.deps.nav, url, headers);
+    // A superseded listing leaves the placeholder to the latest one, still on its way: hidden
+    // now, the empty table would read " No se encontraron resultados" meanwhile.
+    if (mine !== this.listings) return;
     this.deps.loadout();
-    if (mine !== this.listings || !isSuccess(reply)) return;
+    if (!isSuccess(reply)) return;
     this.rows = [...this.rows, ...rowsOf(reply.data)];
     this.emit();
   };

@@ -79,8 +79,11 @@ export class ListTrazabilidadState extends Store {
     });
     this.deps.loadIn('Cargando listado...');
     const reply = await this.deps.requests.Get(this.deps.nav, url, headers);
+    // A superseded listing leaves the placeholder to the latest one, still on its way: hidden
+    // now, the empty table would read " No se encontraron resultados" meanwhile.
+    if (mine !== this.latest) return;
     this.deps.loadout();
-    if (mine !== this.latest || !isSuccess(reply) || !Array.isArray(reply.data)) return;
+    if (!isSuccess(reply) || !Array.isArray(reply.data)) return;
     this.groups = reply.data.filter(isJsonObject);
     this.emit();
   };
