@@ -1,18 +1,12 @@
+import { LatestListing, type ListingDeps } from '../../utilities/latest_listing';
 import { Store } from '../../utilities/store';
-import { isSuccess, readAuthHeaders, type Requests } from '../../utilities/requests';
-import type { DatosSesion } from '../../utilities/datos_sesion';
+import { isSuccess } from '../../utilities/requests';
 import { isJsonObject, type Json, type JsonObject } from '../../utilities/json';
 import { serverUrl, textForm } from '../../utilities/utilities';
-import type { LoadIn, LoadOut } from '../../utilities/loading';
-import type { NavContext, ScreenContext } from '../../utilities/screen_stack';
+import type { ScreenContext } from '../../utilities/screen_stack';
 
 /** What the deviation screen lends its list panel. */
-export interface ListDesvioDeps {
-  nav: NavContext;
-  requests: Requests;
-  datos: DatosSesion;
-  loadIn: LoadIn;
-  loadout: LoadOut;
+export interface ListDesvioDeps extends ListingDeps {
   inventoryCode: Json;
   /** The screen's editDesvio. */
   edit(ctx: ScreenContext, defectType: Json, quantity: Json): void;
@@ -25,28 +19,20 @@ export interface ListDesvioDeps {
 /** The deviations of one cart, as "/produccion/get_averias" lists them. */
 export class ListDesvioState extends Store {
   rows: JsonObject[] = [];
-  // A listing started later supersedes one still in flight: only the latest reply is shown.
-  private latest = 0;
+  private readonly listing: LatestListing;
 
   constructor(private readonly deps: ListDesvioDeps) {
     super();
+    this.listing = new LatestListing(deps);
   }
 
   readonly listarAverias = async (): Promise<void> => {
-    const mine = ++this.latest;
     this.rows = [];
     this.emit();
-    const headers = await readAuthHeaders(this.deps.datos);
-    const url = serverUrl('/produccion/get_averias', {
-      co_inventario: textForm(this.deps.inventoryCode),
-    });
-    this.deps.loadIn('Cargando listado...');
-    const reply = await this.deps.requests.Get(this.deps.nav, url, headers);
-    // A superseded listing leaves the placeholder to the latest one, still on its way: hidden
-    // now, the empty table would read " No se encontraron resultados" meanwhile.
-    if (mine !== this.latest) return;
-    this.deps.loadout();
-    if (!isSuccess(reply) || !Array.isArray(reply.data)) return;
+    const reply = await this.listing.get(
+      serverUrl('/produccion/get_averias', { co_inventario: textForm(this.deps.inventoryCode) }),
+    );
+    if (!reply || !isSuccess(reply) || !Array.isArray(reply.data)) return;
     this.rows = reply.data.filter(isJsonObject);
     this.emit();
   };

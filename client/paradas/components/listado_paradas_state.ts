@@ -1,9 +1,8 @@
+import { LatestListing, type ListingDeps } from '../../utilities/latest_listing';
 import { Store } from '../../utilities/store';
 import type { Json, JsonObject } from '../../utilities/json';
-import type { LoadIn, LoadOut } from '../../utilities/loading';
-import { isSuccess, readAuthHeaders, type Requests } from '../../utilities/requests';
-import type { DatosSesion } from '../../utilities/datos_sesion';
-import type { NavContext, ScreenContext } from '../../utilities/screen_stack';
+import { isSuccess, readAuthHeaders } from '../../utilities/requests';
+import type { ScreenContext } from '../../utilities/screen_stack';
 import { serverUrl, textForm } from '../../utilities/utilities';
 import { rowsOf } from '../catalogues';
 
@@ -16,12 +15,7 @@ export const NARROW_OBSERVATION = 25;
 export const isWideObservation = (row: JsonObject): boolean =>
   textForm(row.tx_observ).length > NARROW_OBSERVATION;
 
-export interface ListParadaDeps {
-  nav: NavContext;
-  requests: Requests;
-  datos: DatosSesion;
-  loadIn: LoadIn;
-  loadout: LoadOut;
+export interface ListParadaDeps extends ListingDeps {
   traceabilityCode: Json | undefined;
   companyCode: string;
   /** The confirmation sheet; resolves true on "Si". */
@@ -31,29 +25,23 @@ export interface ListParadaDeps {
 /** The stops of the traceability, and their closing and deletion. */
 export class ListParadaState extends Store {
   rows: JsonObject[] = [];
-  private listings = 0;
+  private readonly listing: LatestListing;
 
   constructor(private readonly deps: ListParadaDeps) {
     super();
+    this.listing = new LatestListing(deps);
   }
 
   /** Only the latest listing's reply is shown: a search typed meanwhile supersedes the one before. */
   readonly listarParadas = async (filter?: string): Promise<void> => {
-    const mine = ++this.listings;
     this.rows = [];
     this.emit();
-    const headers = await readAuthHeaders(this.deps.datos);
     const url = serverUrl('/produccion/get_paradas', {
       filtro: filter ?? '',
       co_trasabilidad: textForm(this.deps.traceabilityCode),
     });
-    this.deps.loadIn('Cargando listado...');
-    const reply = await this.deps.requests.Get(this.deps.nav, url, headers);
-    // A superseded listing leaves the placeholder to the latest one, still on its way: hidden
-    // now, the empty table would read " No se encontraron resultados" meanwhile.
-    if (mine !== this.listings) return;
-    this.deps.loadout();
-    if (!isSuccess(reply)) return;
+    const reply = await this.listing.get(url);
+    if (!reply || !isSuccess(reply)) return;
     this.rows = [...this.rows, ...rowsOf(reply.data)];
     this.emit();
   };

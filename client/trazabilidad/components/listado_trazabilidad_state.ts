@@ -1,22 +1,15 @@
+import { LatestListing, type ListingDeps } from '../../utilities/latest_listing';
 import { Store } from '../../utilities/store';
-import { isSuccess, readAuthHeaders, type Requests } from '../../utilities/requests';
-import type { DatosSesion } from '../../utilities/datos_sesion';
+import { isSuccess, readAuthHeaders } from '../../utilities/requests';
 import { isJsonObject, type Json, type JsonObject } from '../../utilities/json';
 import { serverUrl, textForm, type FormFields } from '../../utilities/utilities';
-import type { LoadIn, LoadOut } from '../../utilities/loading';
-import type { NavContext } from '../../utilities/screen_stack';
 
 /** The holder of the home screen's current traceability record. */
 export interface TraceabilityHolder {
   readonly record: JsonObject;
 }
 
-export interface ListTrazabilidadDeps {
-  nav: NavContext;
-  requests: Requests;
-  datos: DatosSesion;
-  loadIn: LoadIn;
-  loadout: LoadOut;
+export interface ListTrazabilidadDeps extends ListingDeps {
   traceabilityCode: Json | undefined;
   dashboard: TraceabilityHolder;
 }
@@ -58,32 +51,25 @@ const switchKey = (item: JsonObject): string =>
 /** The traceabilities grouped by production order, with the on/off switch. */
 export class ListTrazabilidadState extends Store {
   groups: JsonObject[] = [];
-  // A listing started later supersedes one still in flight: only the latest reply is shown.
-  private latest = 0;
+  private readonly listing: LatestListing;
   // A switch is a toggle: a second press while the first is out would undo it.
   private readonly switching = new Set<string>();
 
   constructor(private readonly deps: ListTrazabilidadDeps) {
     super();
+    this.listing = new LatestListing(deps);
   }
 
   readonly listarTrazas = async (filtro?: string): Promise<void> => {
-    const mine = ++this.latest;
     this.groups = [];
     this.emit();
-    const headers = await readAuthHeaders(this.deps.datos);
     const code = this.deps.traceabilityCode;
     const url = serverUrl('/produccion/gettrazaproduccion', {
       filtro: filtro ?? '',
       co_trasabilidad: code === undefined || code === null ? null : textForm(code),
     });
-    this.deps.loadIn('Cargando listado...');
-    const reply = await this.deps.requests.Get(this.deps.nav, url, headers);
-    // A superseded listing leaves the placeholder to the latest one, still on its way: hidden
-    // now, the empty table would read " No se encontraron resultados" meanwhile.
-    if (mine !== this.latest) return;
-    this.deps.loadout();
-    if (!isSuccess(reply) || !Array.isArray(reply.data)) return;
+    const reply = await this.listing.get(url);
+    if (!reply || !isSuccess(reply) || !Array.isArray(reply.data)) return;
     this.groups = reply.data.filter(isJsonObject);
     this.emit();
   };

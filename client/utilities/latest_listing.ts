@@ -1,0 +1,37 @@
+import { readAuthHeaders, type Reply, type Requests } from './requests';
+import type { DatosSesion } from './datos_sesion';
+import type { LoadIn, LoadOut } from './loading';
+import type { NavContext } from './screen_stack';
+
+/** What a list panel lends its listings. */
+export interface ListingDeps {
+  nav: NavContext;
+  requests: Requests;
+  datos: DatosSesion;
+  loadIn: LoadIn;
+  loadout: LoadOut;
+}
+
+/**
+ * The listings of one list panel, under "Cargando listado...": a listing started later
+ * supersedes one still in flight, so only the latest reply is shown.
+ */
+export class LatestListing {
+  private latest = 0;
+
+  constructor(private readonly deps: ListingDeps) {}
+
+  /** The reply of `url`, or null when a later listing began meanwhile. */
+  async get(url: string): Promise<Reply | null> {
+    const mine = ++this.latest;
+    const { nav, requests, datos, loadIn, loadout } = this.deps;
+    const headers = await readAuthHeaders(datos);
+    loadIn('Cargando listado...');
+    const reply = await requests.Get(nav, url, headers);
+    // A superseded listing leaves the placeholder to the latest one, still on its way: hidden
+    // now, the empty table would read " No se encontraron resultados" meanwhile.
+    if (mine !== this.latest) return null;
+    loadout();
+    return reply;
+  }
+}
