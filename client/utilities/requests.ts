@@ -6,6 +6,7 @@ import { isJsonObject, type JsonObject } from './json';
 import { buildForm, textForm, type FormFields } from './utilities';
 import { AppVersion, ApkLabel, RequestTimeoutMs } from './config';
 import type { NavContext } from './screen_stack';
+import { serverLink, type LinkOutcome } from './server_link';
 
 /** A decoded reply object; "success" is true only as the JSON boolean. */
 export type ServerReply = JsonObject;
@@ -22,6 +23,21 @@ export type DownloadReply =
 export type RequestHeaders = Readonly<Record<string, string>>;
 
 export const failureReply = (): FailureReply => ({ success: false });
+
+// Failure replies of requests that got no answer (the save may or may not have reached the server).
+// Kept beside the reply, not in it, so a failure reply stays exactly {"success": false}.
+const inTransit = new WeakSet<object>();
+
+/** True when the request got no answer at all: no reply, a timeout, or the host's marked 502/504. */
+export function failedInTransit(reply: Reply | DownloadReply): boolean {
+  return inTransit.has(reply);
+}
+
+function transportFailureReply(): FailureReply {
+  const reply = failureReply();
+  inTransit.add(reply);
+  return reply;
+}
 
 export function isSuccess(reply: Reply): reply is ServerReply & { success: true };
 export function isSuccess(reply: DownloadReply): reply is Extract<DownloadReply, { success: true }>;
@@ -45,6 +61,8 @@ export interface RequestsOptions {
   toast?: ToastNotify;
   datos?: DatosSesion;
   fetch?: typeof globalThis.fetch;
+  /** Told the outcome of every exchange; the app's one `serverLink` unless a test hands its own. */
+  link?: { report(outcome: LinkOutcome): void };
   /** Origin the paths are resolved against; the page's own origin in the browser. */
   baseUrl?: string;
   timeoutMs?: number;
@@ -71,6 +89,7 @@ export class Requests {
   private readonly baseUrl: string | undefined;
   private readonly timeoutMs: number;
   private readonly log: (line: string) => void;
+  private readonly link: { report(outcome: LinkOutcome): void };
 
   constructor(opts: RequestsOptions = {}) {
     this.toast = opts.toast ?? new ToastNotify();
@@ -79,6 +98,7 @@ export class Requests {
     this.baseUrl = opts.baseUrl;
     this.timeoutMs = opts.timeoutMs ?? RequestTimeoutMs;
     this.log = opts.log ?? ((line) => console.log(line));
+    this.link = opts.link ?? serverLink;
   }
 
   Get(ctx: NavContext, url: string, headers: RequestHeaders): Promise<Reply> {
@@ -113,7 +133,7 @@ export class Requests {
       return { success: true, status: 200, body: res.body, contentType: res.contentType };
     } catch (e) {
       this.transportFailure(e, 'Conexión Fallida.', headers);
-      return failureReply();
+      return transportFailureReply();
     }
   }
 
@@ -123,8 +143,10 @@ export class Requests {
     init: RequestInit,
     isPost: boolean,
   ): Promise<Reply> {
+    let answered = false;
     try {
       const res = await this.send(url, init);
+      answered = true;
       if (res.status !== 200) {
         this.warnStatus(res.status);
         return failureReply();
@@ -142,8 +164,9 @@ export class Requests {
       }
       return failureReply();
     } catch (e) {
+      // A reply that is not JSON was still an answer: the save reached the server and failed there.
       this.transportFailure(e, isPost ? 'Conexión Fallida' : 'Conexión Fallida.', init.headers);
-      return failureReply();
+      return answered ? failureReply() : transportFailureReply();
     }
   }
 
@@ -174,8 +197,12 @@ export class Requests {
       if (relayFailure !== null && (res.status === 502 || res.status === 504)) {
         throw new RelayFailure(relayFailure);
       }
+      this.link.report('answered');
       return { status: res.status, body, contentType: res.headers.get('content-type') };
     } catch (e) {
+      // A timeout or the host's own 502/504: the host is there, the server is not answering.
+      if (timedOut || e instanceof RelayFailure) this.link.report('server-unreachable');
+      else this.link.report('host-unreachable');
       if (timedOut) throw new Timeout(this.timeoutMs);
       throw e;
     } finally {

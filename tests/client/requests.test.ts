@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   Requests,
+  failedInTransit,
   readAuthHeaders,
   type DownloadReply,
   type Reply,
@@ -10,6 +11,7 @@ import { ToastNotify, type NoticeKind } from '../../client/utilities/toastnotify
 import { serverUrl } from '../../client/utilities/utilities';
 import { closedPortUrl, startTestServer, type Answer, type TestServer } from '../helpers/http';
 import { fakeNav, memoryStore, recordingQueue } from './helpers/fakes';
+import type { LinkOutcome } from '../../client/utilities/server_link';
 
 const TOKEN = 'tok-SECRET-77';
 const SESSION = JSON.stringify({ token: TOKEN, tx_nombre_usuario: 'Ana', user: 'operador' });
@@ -530,6 +532,65 @@ describe('Requests against a real server', () => {
       expect(t.logged[0]).not.toMatch(/Conexión Fallida/);
     } else expect(t.logged).toStrictEqual([]);
     for (const line of t.logged) expect(line).not.toContain(TOKEN);
+  });
+});
+
+describe('a failure in transit and the link it reports', () => {
+  // Only a request that got no answer may have been stored unseen; an answer of any kind was seen.
+  const outcomes: {
+    name: string;
+    answer: Answer | 'closed port';
+    inTransit: boolean;
+    link: LinkOutcome;
+  }[] = [
+    { name: 'a success', answer: { body: '{"success":true}' }, inTransit: false, link: 'answered' },
+    {
+      name: 'an error status',
+      answer: { status: 500, body: 'x' },
+      inTransit: false,
+      link: 'answered',
+    },
+    {
+      name: 'a reply that is not JSON',
+      answer: { contentType: 'text/html', body: '<html>' },
+      inTransit: false,
+      link: 'answered',
+    },
+    {
+      name: "the host's marked 504",
+      answer: {
+        status: 504,
+        contentType: 'application/json',
+        headers: { 'x-relay-failure': 'upstream timeout' },
+        body: '{}',
+      },
+      inTransit: true,
+      link: 'server-unreachable',
+    },
+    {
+      name: 'no reply in time',
+      answer: { never: true },
+      inTransit: true,
+      link: 'server-unreachable',
+    },
+    { name: 'no host at all', answer: 'closed port', inTransit: true, link: 'host-unreachable' },
+  ];
+  it.each(outcomes)('$name: in transit $inTransit, link $link', async (c) => {
+    if (c.answer !== 'closed port') server.answer(c.answer);
+    const seen: LinkOutcome[] = [];
+    const req = new Requests({
+      baseUrl: c.answer === 'closed port' ? deadPort : server.url,
+      timeoutMs: c.answer !== 'closed port' && 'never' in c.answer ? 150 : 2000,
+      toast: new ToastNotify(recordingQueue().queue),
+      datos: new DatosSesion(new ToastNotify(recordingQueue().queue), memoryStore({})),
+      log: () => {},
+      link: { report: (o) => seen.push(o) },
+    });
+    const post = await req.Post(fakeNav(), '/fabrica/guardar_coche', {}, [['co', '1']]);
+    const get = await req.getDownload('/produccion/printcoche', {});
+    expect([failedInTransit(post), failedInTransit(get)]).toStrictEqual([c.inTransit, c.inTransit]);
+    expect(seen).toStrictEqual([c.link, c.link]);
+    if (c.inTransit) expect(post).toStrictEqual({ success: false });
   });
 });
 
