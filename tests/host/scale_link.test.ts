@@ -102,12 +102,7 @@ describe('scale link through the host', () => {
     await arrived(l.log, 2);
     socket.resetAndDestroy();
     await l.closed;
-    expect(l.log).toEqual([
-      'open',
-      '=1\r\n',
-      'error scale connection error: ECONNRESET',
-      'close true',
-    ]);
+    expect(l.log).toEqual(['open', '=1\r\n', 'error la balanza cortó la conexión', 'close true']);
   });
 
   it('closing from our side reports nothing more and ends the TCP connection', async () => {
