@@ -15,6 +15,8 @@ const FIGURE_PX = 64;
 // Every line under the figure keeps its height whether or not it says something, so nothing
 // moves when a message or a mark comes and goes.
 const LINE_PX = 28;
+// On a wide screen the figure and its marks stand together in the middle, not at the far edge.
+const COLUMN_PX = 720;
 
 /**
  * "Agregar peso": the weight as a large figure with the traceability's unit beside it, and
@@ -26,8 +28,19 @@ export function PesoBrutoSheet({ sheet, status }: { sheet: EntrySheet; status?: 
   const walk = useFieldWalk(1);
   return (
     <EntrySheetFrame sheet={sheet} title="Agregar peso">
-      <WeightFigure sheet={sheet} onEnter={walk.onEnter(0)} inputRef={walk.refs[0]} />
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.5 }}>
+      <Box sx={{ width: '100%', maxWidth: COLUMN_PX, alignSelf: 'center' }}>
+        <WeightFigure sheet={sheet} onEnter={walk.onEnter(0)} inputRef={walk.refs[0]} />
+      </Box>
+      <Box
+        sx={{
+          width: '100%',
+          maxWidth: COLUMN_PX,
+          alignSelf: 'center',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 0.5,
+        }}
+      >
         <Box data-testid="scale-status" sx={{ minHeight: LINE_PX }}>
           {status}
         </Box>
