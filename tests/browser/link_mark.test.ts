@@ -48,12 +48,11 @@ afterAll(async () => {
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
-const NAMES = [
-  'Comprobando conexión',
-  'Servidor conectado',
-  'Sin conexión con el servidor',
-  'Sin conexión con el terminal',
-] as const;
+type MarkName =
+  | 'Comprobando conexión'
+  | 'Servidor conectado'
+  | 'Sin conexión con el servidor'
+  | 'Sin conexión con el terminal';
 
 /** The name of the one link mark the page shows. */
 async function markName(page: Page): Promise<string | null> {
@@ -63,7 +62,7 @@ async function markName(page: Page): Promise<string | null> {
 }
 
 /** Moves the page's clock on by one health period at a time until the mark reads `name`. */
-async function markTurns(page: Page, name: (typeof NAMES)[number]): Promise<void> {
+async function markTurns(page: Page, name: MarkName): Promise<void> {
   await expect
     .poll(
       async () => {

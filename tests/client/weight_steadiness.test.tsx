@@ -54,7 +54,7 @@ function weightSheet(opts: { manual?: boolean; steadiness?: Steadiness } = {}) {
   });
   homes.push(home);
   home.manualWeight = opts.manual ?? false;
-  home.dashboard.ActualizaInfo({ co_trasabilidad: 1204, in_peso: true, tx_unidad: 'KG' });
+  home.dashboard.record = { co_trasabilidad: 1204, in_peso: true, tx_unidad: 'KG' };
   let events: ScaleEvents | undefined;
   const scale = new ScaleState({
     link: {
