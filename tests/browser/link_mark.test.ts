@@ -12,6 +12,7 @@ import type { RunningTerminalHost } from '../../terminal/index';
 import {
   appStarted,
   launchBrowser,
+  neverShows,
   newTablet,
   seedSession,
   snap,
@@ -133,26 +134,23 @@ describe('the server link mark', () => {
       const answers = healthAnswers(page);
       releaseHealth();
       await page.getByRole('img', { name: 'Servidor conectado' }).waitFor();
-      expect(answers).toEqual([true]);
+      await expect.poll(() => answers).toEqual([true]);
       const box = await page.getByRole('img', { name: 'Servidor conectado' }).boundingBox();
       // The top right corner of the page.
       expect(box && box.x + box.width > 1280 - 40 && box.y < 40).toBe(true);
 
       await sim.close();
       await markTurns(page, 'Sin conexión con el servidor');
-      expect(answers.at(-1)).toBe(false);
+      await expect.poll(() => answers.at(-1)).toBe(false);
       await snap(page, 'link-mark-login-server-down');
-      // A notice would have come with the answer that turned the mark; one more period brings
-      // another answer and still none.
-      const count = answers.length;
-      await page.clock.runFor(10_000);
-      await expect.poll(() => answers.length).toBe(count + 1);
-      expect(await notices(page).count()).toBe(0);
+      // A notice would come with the answer that turned the mark; the clock stands still, so
+      // none could have come and gone meanwhile.
+      expect(await neverShows(notices(page).first())).toBe(true);
 
       sim = await startSim(port);
       await markTurns(page, 'Servidor conectado');
-      expect(answers.at(-1)).toBe(true);
-      expect(await notices(page).count()).toBe(0);
+      await expect.poll(() => answers.at(-1)).toBe(true);
+      expect(await neverShows(notices(page).first())).toBe(true);
     } finally {
       await context.close();
     }
