@@ -16,7 +16,7 @@
 import type http from 'node:http';
 import type { FastifyBaseLogger } from 'fastify';
 import { Pool, type Dispatcher } from 'undici';
-import { RELAY_FAILURE_HEADER } from '../client/utilities/failure.js';
+import { RELAY_FAILURE_HEADER } from '../common/relay_failure.js';
 import type { ServerAddress } from './settings.js';
 
 export const RELAY_PREFIXES = ['seguridad', 'fabrica', 'produccion'] as const;
