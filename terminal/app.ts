@@ -19,7 +19,7 @@ import {
 import { createRelay } from './relay.js';
 import { scalePlugin, type ScaleBridgeOptions } from './scale.js';
 import { ScaleAddresses } from './scale_addresses.js';
-import { securityHeaders } from './security.js';
+import { OwnHeaders } from './security.js';
 import { parseServerAddress } from './settings.js';
 import { Spooler, type SpoolerOptions } from './spooler.js';
 import { clientFiles } from './static.js';
@@ -136,7 +136,7 @@ export async function buildTerminalHost(opts: TerminalHostOptions): Promise<Fast
 
   const limits = { ...DEFAULT_LIMITS, ...opts.limits };
   const clientDir = opts.clientDir ?? DEFAULT_CLIENT_DIR;
-  const own = securityHeaders(clientDir);
+  const own = new OwnHeaders(clientDir);
   const guard = new ConnectionGuard({ maxConnections: limits.maxConnections });
   const hosts = new HostAllowList(
     defaultAllowedHosts('127.0.0.1', os.hostname(), {}, opts.allowedHosts ?? []),
@@ -160,7 +160,7 @@ export async function buildTerminalHost(opts: TerminalHostOptions): Promise<Fast
         },
         (req, res) => {
           const refused = hostRefusal(hosts, req.rawHeaders);
-          if (refused !== undefined) return refuseHost(res, refused, own);
+          if (refused !== undefined) return refuseHost(res, refused, own.get());
           if (!relay.handle(req, res)) toFastify(req, res);
         },
       );
@@ -192,7 +192,7 @@ export async function buildTerminalHost(opts: TerminalHostOptions): Promise<Fast
   });
   // Every reply of the host's own, errors and refusals included; relayed ones are the server's.
   app.addHook('onSend', async (_request, reply, payload) => {
-    reply.headers(own);
+    reply.headers(own.get());
     return payload;
   });
   // Built after Fastify for its logger; the raw handler only runs once the host listens.
@@ -206,7 +206,7 @@ export async function buildTerminalHost(opts: TerminalHostOptions): Promise<Fast
     timeoutMs: opts.upstreamTimeoutMs ?? DEFAULT_UPSTREAM_TIMEOUT_MS,
     bodyLimit: RELAY_BODY_LIMIT,
     log: app.log,
-    ownHeaders: own,
+    ownHeaders: () => own.get(),
     onScaleConfig: (body) => addresses.learnFrom(body),
   });
   app.addHook('onClose', async () => relay.close());

@@ -49,7 +49,7 @@ export interface RelayOptions {
   bodyLimit: number;
   log: FastifyBaseLogger;
   /** Headers on the relay's own answers (refusals, failures); relayed ones are the server's. */
-  ownHeaders?: Record<string, string>;
+  ownHeaders?: () => Record<string, string>;
   /** Handed a copy of each successful scale configuration reply; the browser's bytes are untouched. */
   onScaleConfig?: (body: Buffer) => void;
 }
@@ -152,12 +152,12 @@ export function upstreamFailure(err: Error & { code?: string }): {
 interface ExchangeContext {
   log: FastifyBaseLogger;
   timeoutMs: number;
-  own: Record<string, string>;
+  own: () => Record<string, string>;
 }
 
 export function createRelay(opts: RelayOptions): Relay {
   const { log, bodyLimit } = opts;
-  const own = opts.ownHeaders ?? {};
+  const own = opts.ownHeaders ?? (() => ({}));
   const context: ExchangeContext = { log, timeoutMs: opts.timeoutMs, own };
   // One keep-alive pool to the one upstream. Idle sockets are dropped after 4 s, before a
   // Node-style server's 5 s keep-alive limit, so we rarely reuse a socket the server is closing
@@ -183,7 +183,7 @@ export function createRelay(opts: RelayOptions): Relay {
       if (!PREFIX_PATHS.some((p) => target.startsWith(p)) || !METHODS.has(method)) return false;
     }
     if (!isRelayable(target)) {
-      answer(res, 400, { error: 'Bad Request', message: 'Path not relayed' }, own);
+      answer(res, 400, { error: 'Bad Request', message: 'Path not relayed' }, own());
       return true;
     }
     log.info({ method, url: pathOf(target) }, 'relay');
@@ -201,7 +201,7 @@ export function createRelay(opts: RelayOptions): Relay {
         res,
         413,
         { error: 'FST_ERR_CTP_BODY_TOO_LARGE', message: 'Request body is too large' },
-        { ...own, connection: 'close' },
+        { ...own(), connection: 'close' },
       );
     if (Number(req.headers['content-length']) > bodyLimit) return tooLarge();
     const chunks: Buffer[] = [];
@@ -379,7 +379,7 @@ class Exchange implements Dispatcher.DispatchHandler {
         error: failure.status === 504 ? 'Gateway Timeout' : 'Bad Gateway',
         message: failure.text,
       },
-      { ...this.ctx.own, [RELAY_FAILURE_HEADER]: failure.text },
+      { ...this.ctx.own(), [RELAY_FAILURE_HEADER]: failure.text },
     );
   }
 

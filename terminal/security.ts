@@ -1,7 +1,7 @@
 // Headers on every reply of the host's own (files, device routes, errors): the built page may run
 // only its own scripts, in no frame, and sends no referrer. Relayed replies stay the server's own.
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 
 /** The inline scripts of a page, as CSP source hashes of their exact text. */
@@ -17,13 +17,11 @@ export function inlineScriptHashes(html: string): string[] {
 }
 
 /**
- * The policy for the built client in `clientDir`. The inline scripts are hashed from the built
- * index.html when the host starts, so a new build never meets a stale list. Styles stay inline:
- * the style engine writes its rules into style elements at run time.
+ * The policy for a built client whose index.html is `html` (undefined: not built). Styles stay
+ * inline: the style engine writes its rules into style elements at run time.
  */
-export function contentSecurityPolicy(clientDir: string): string {
-  const index = path.join(clientDir, 'index.html');
-  const hashes = existsSync(index) ? inlineScriptHashes(readFileSync(index, 'utf8')) : [];
+export function contentSecurityPolicy(html: string | undefined): string {
+  const hashes = html === undefined ? [] : inlineScriptHashes(html);
   return [
     "default-src 'self'",
     `script-src 'self'${hashes.map((h) => ` ${h}`).join('')}`,
@@ -40,10 +38,43 @@ export function contentSecurityPolicy(clientDir: string): string {
   ].join('; ');
 }
 
-export function securityHeaders(clientDir: string): Record<string, string> {
-  return {
-    'x-content-type-options': 'nosniff',
-    'content-security-policy': contentSecurityPolicy(clientDir),
-    'referrer-policy': 'no-referrer',
-  };
+/**
+ * The headers of the host's own replies. The inline scripts are hashed from the built index.html
+ * when the host starts, and again whenever that file changes: a new build copied over the folder
+ * of a running host must not meet the old build's list.
+ */
+export class OwnHeaders {
+  private readonly index: string;
+  private seen = '';
+  private current: Record<string, string> = {};
+
+  constructor(clientDir: string) {
+    this.index = path.join(clientDir, 'index.html');
+    this.get();
+  }
+
+  get(): Record<string, string> {
+    let stamp = 'none';
+    try {
+      const st = statSync(this.index);
+      stamp = `${st.ino}:${st.size}:${st.mtimeMs}`;
+    } catch {
+      // Not built (yet): no inline script is allowed.
+    }
+    if (stamp !== this.seen) {
+      let html: string | undefined;
+      try {
+        html = readFileSync(this.index, 'utf8');
+      } catch {
+        html = undefined;
+      }
+      this.seen = stamp;
+      this.current = {
+        'x-content-type-options': 'nosniff',
+        'content-security-policy': contentSecurityPolicy(html),
+        'referrer-policy': 'no-referrer',
+      };
+    }
+    return this.current;
+  }
 }

@@ -69,11 +69,10 @@ describe('headers of the host own replies', () => {
     expect(csp.split('; ')).toContain("frame-ancestors 'none'");
   });
 
-  it('a new build is hashed when the host starts', async () => {
-    await hostWith([LOGIN_SCRIPT]);
-    await app!.close();
-    const changed = 'document.documentElement.dataset.login = "otro";';
-    const host = await hostWith([changed]);
+  it('a new build copied over a running host is hashed anew', async () => {
+    const host = await hostWith([LOGIN_SCRIPT]);
+    const changed = 'document.documentElement.dataset.login = "otro build";';
+    await writeFile(path.join(dir, 'index.html'), page([changed]));
     const csp = (await send(host, { path: '/' })).headers['content-security-policy'] as string;
     expect(csp).toContain(sha256(changed));
     expect(csp).not.toContain(sha256(LOGIN_SCRIPT));
