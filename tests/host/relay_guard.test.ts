@@ -261,6 +261,36 @@ describe('floods never lock the operator out', () => {
     return s;
   };
 
+  it('past three quarters of the cap the oldest idle keep-alive socket is closed first', async () => {
+    // A cap of 8: from the seventh connection on, idle ones make room.
+    const address = await host({ limits: { maxConnections: 8 } });
+    const idle: net.Socket[] = [];
+    for (let i = 0; i < 6; i++) {
+      const s = connectTo(address);
+      s.on('error', () => undefined);
+      sockets.push(s);
+      const answered = new Promise((r) => s.once('data', r));
+      s.write(`GET /fabrica/idle-${i} HTTP/1.1\r\nHost: ${address}\r\n\r\n`);
+      await answered;
+      idle.push(s);
+    }
+    const oldestClosed = new Promise((r) => idle[0]!.once('close', r));
+    const newcomer = await send(address, { path: '/fabrica/nuevo' });
+    expect(newcomer.status).toBe(200);
+    await oldestClosed;
+    // The five younger ones still carry requests.
+    const again = await Promise.all(
+      idle.slice(1).map(
+        (s, i) =>
+          new Promise<string>((resolve) => {
+            s.once('data', (c: Buffer) => resolve(c.toString('latin1')));
+            s.write(`GET /fabrica/again-${i} HTTP/1.1\r\nHost: ${address}\r\n\r\n`);
+          }),
+      ),
+    );
+    expect(again.map(statusOf)).toEqual([200, 200, 200, 200, 200]);
+  });
+
   it.each([
     { name: `${CAP} idle keep-alive sockets`, flood: idleKeepAlive },
     { name: `${CAP} silent sockets`, flood: (a: string) => silent(a, false) },
