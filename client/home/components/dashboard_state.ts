@@ -6,6 +6,7 @@ import { queryValue, serverUrl, textForm } from '../../utilities/utilities';
 import { modeOf } from '../../utilities/modes';
 import type { NavContext, ScreenContext } from '../../utilities/screen_stack';
 import type { LoadIn, LoadOut } from '../../utilities/loading';
+import { PressGuard } from '../../utilities/press_guard';
 
 /** What the home screen hands the panel; replaced at every rebuild, the panel's state stays. */
 export interface DashboardInputs {
@@ -59,6 +60,7 @@ export class DashboardState extends Store {
   private readonly requests: Requests;
   private readonly datos: DatosSesion;
   inputs: DashboardInputs;
+  private readonly presses = new PressGuard();
 
   constructor(private readonly deps: DashboardDeps) {
     super();
@@ -121,8 +123,21 @@ export class DashboardState extends Store {
     return `${this.stopCount} [${textForm(this.stoppedTime)}]`;
   }
 
-  /** "Produccion": the registration of the current mode. */
+  // A card's second tap of a burst would open the same sheet or screen again.
   tapProduccion(ctx: ScreenContext): void {
+    void this.presses.press('produccion', () => this.produccion(ctx));
+  }
+
+  tapTrazabilidad(): Promise<void> {
+    return this.presses.press('trazabilidad', () => this.trazabilidad());
+  }
+
+  tapParada(): Promise<void> {
+    return this.presses.press('parada', () => this.parada());
+  }
+
+  /** "Produccion": the registration of the current mode. */
+  private produccion(ctx: ScreenContext): void {
     this.inputs.limpiar();
     switch (modeOf(this.record)) {
       case 'cart':
@@ -137,7 +152,7 @@ export class DashboardState extends Store {
     }
   }
 
-  async tapTrazabilidad(): Promise<void> {
+  private async trazabilidad(): Promise<void> {
     await this.deps.screens.openTrazabilidad({
       traceabilityCode: this.inputs.traceabilityCode(),
       dashboard: this,
@@ -145,7 +160,7 @@ export class DashboardState extends Store {
     this.inputs.ActualizarInfoTraza();
   }
 
-  async tapParada(): Promise<void> {
+  private async parada(): Promise<void> {
     await this.deps.screens.openParada({
       lineCode: this.inputs.lineCode(),
       traceabilityCode: this.inputs.traceabilityCode(),
