@@ -6,7 +6,6 @@ import { queryValue, serverUrl, textForm } from '../../utilities/utilities';
 import { modeOf } from '../../utilities/modes';
 import type { NavContext, ScreenContext } from '../../utilities/screen_stack';
 import type { LoadIn, LoadOut } from '../../utilities/loading';
-import { PressGuard } from '../../utilities/press_guard';
 
 /** What the home screen hands the panel; replaced at every rebuild, the panel's state stays. */
 export interface DashboardInputs {
@@ -60,7 +59,6 @@ export class DashboardState extends Store {
   private readonly requests: Requests;
   private readonly datos: DatosSesion;
   inputs: DashboardInputs;
-  private readonly presses = new PressGuard();
 
   constructor(private readonly deps: DashboardDeps) {
     super();
@@ -123,21 +121,8 @@ export class DashboardState extends Store {
     return `${this.stopCount} [${textForm(this.stoppedTime)}]`;
   }
 
-  // A card's second tap of a burst would open the same sheet or screen again.
-  tapProduccion(ctx: ScreenContext): void {
-    void this.presses.press('produccion', () => this.produccion(ctx));
-  }
-
-  tapTrazabilidad(): Promise<void> {
-    return this.presses.press('trazabilidad', () => this.trazabilidad());
-  }
-
-  tapParada(): Promise<void> {
-    return this.presses.press('parada', () => this.parada());
-  }
-
   /** "Produccion": the registration of the current mode. */
-  private produccion(ctx: ScreenContext): void {
+  tapProduccion(ctx: ScreenContext): void {
     this.inputs.limpiar();
     switch (modeOf(this.record)) {
       case 'cart':
@@ -152,7 +137,7 @@ export class DashboardState extends Store {
     }
   }
 
-  private async trazabilidad(): Promise<void> {
+  async tapTrazabilidad(): Promise<void> {
     await this.deps.screens.openTrazabilidad({
       traceabilityCode: this.inputs.traceabilityCode(),
       dashboard: this,
@@ -160,7 +145,7 @@ export class DashboardState extends Store {
     this.inputs.ActualizarInfoTraza();
   }
 
-  private async parada(): Promise<void> {
+  async tapParada(): Promise<void> {
     await this.deps.screens.openParada({
       lineCode: this.inputs.lineCode(),
       traceabilityCode: this.inputs.traceabilityCode(),
