@@ -47,6 +47,8 @@ export function BottomSheet(props: BottomSheetProps) {
     paper: {
       role: 'dialog',
       'aria-label': props.title,
+      // Present while a tap outside is still taken as part of the tap that opened the sheet.
+      'data-opening': rising || undefined,
       sx: {
         bgcolor: '#FFFFFF',
         borderTopLeftRadius: 16,
