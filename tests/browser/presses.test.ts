@@ -107,6 +107,22 @@ describe('one press burst is one action', () => {
     expect(count(await marker(page, sent), 'POST /fabrica/guardar_coche')).toBe(1);
     await page.context().close();
   });
+
+  it.each([
+    ['Parada', 'GET /produccion/get_paradas'],
+    ['Trazabilidad', 'GET /produccion/gettrazaproduccion'],
+  ])('the "%s" card opens its screen once: one back is home again', async (card, listing) => {
+    const { page, sent } = await home('1201');
+    await doubleTap(page, page.getByRole('button', { name: card }));
+    await expect.poll(() => sent.includes(listing)).toBe(true);
+    await page.goBack();
+    await page.getByRole('button', { name: 'Produccion' }).waitFor();
+    const before = await marker(page, sent);
+    expect(count(before, listing)).toBe(1);
+    // Nor did the second tap press whatever the new screen holds where the card was.
+    expect(before.filter((s) => s.startsWith('POST'))).toEqual([]);
+    await page.context().close();
+  });
 });
 
 describe('a stop, pressed twice', () => {
