@@ -5,6 +5,7 @@ import { isSuccess, readAuthHeaders } from '../../utilities/requests';
 import type { ScreenContext } from '../../utilities/screen_stack';
 import { serverUrl, textForm } from '../../utilities/utilities';
 import { rowsOf } from '../catalogues';
+import { PressGuard } from '../../utilities/press_guard';
 
 /** Open while "tx_hr_fin" is absent or null. */
 export const isOpenStop = (row: JsonObject): boolean =>
@@ -26,6 +27,7 @@ export interface ListParadaDeps extends ListingDeps {
 export class ListParadaState extends Store {
   rows: JsonObject[] = [];
   private readonly listing: LatestListing;
+  private readonly presses = new PressGuard();
 
   constructor(private readonly deps: ListParadaDeps) {
     super();
@@ -65,13 +67,17 @@ export class ListParadaState extends Store {
     );
   };
 
+  // The sheet is the operator's own answer; only the deletion it starts is a burst's work.
   readonly modalConfirm = async (ctx: ScreenContext, code: Json | undefined): Promise<void> => {
-    if (await this.deps.confirm(ctx)) await this.eliminar(code);
+    if (await this.deps.confirm(ctx))
+      await this.presses.press(`bin:${textForm(code)}`, () => this.eliminar(code));
   };
 
   /** The padlock: only an open stop is closed; a closed one does nothing. */
   readonly pressLock = (row: JsonObject): Promise<void> =>
-    isOpenStop(row) ? this.cerrar(row.co_parada) : Promise.resolve();
+    isOpenStop(row)
+      ? this.presses.press(`lock:${textForm(row.co_parada)}`, () => this.cerrar(row.co_parada))
+      : Promise.resolve();
 
   private async post(
     path: string,

@@ -3,6 +3,7 @@ import { Store } from '../../utilities/store';
 import { isSuccess, readAuthHeaders } from '../../utilities/requests';
 import { isJsonObject, type Json, type JsonObject } from '../../utilities/json';
 import { serverUrl, textForm, type FormFields } from '../../utilities/utilities';
+import { PressGuard } from '../../utilities/press_guard';
 
 /** The holder of the home screen's current traceability record. */
 export interface TraceabilityHolder {
@@ -52,8 +53,8 @@ const switchKey = (item: JsonObject): string =>
 export class ListTrazabilidadState extends Store {
   groups: JsonObject[] = [];
   private readonly listing: LatestListing;
-  // A switch is a toggle: a second press while the first is out would undo it.
-  private readonly switching = new Set<string>();
+  // A switch is a toggle: a second press before the new listing is in would undo it.
+  private readonly presses = new PressGuard();
 
   constructor(private readonly deps: ListTrazabilidadDeps) {
     super();
@@ -74,11 +75,8 @@ export class ListTrazabilidadState extends Store {
     this.emit();
   };
 
-  readonly SaveOnOff = async (item: JsonObject): Promise<void> => {
-    const key = switchKey(item);
-    if (this.switching.has(key)) return;
-    this.switching.add(key);
-    try {
+  readonly SaveOnOff = (item: JsonObject): Promise<void> =>
+    this.presses.press(switchKey(item), async () => {
       const fields = saveOnOffFields(item, this.deps.dashboard.record);
       const headers = await readAuthHeaders(this.deps.datos);
       this.deps.loadIn('Procesando...');
@@ -90,9 +88,6 @@ export class ListTrazabilidadState extends Store {
       );
       this.deps.loadout();
       if (!isSuccess(reply)) return;
-    } finally {
-      this.switching.delete(key);
-    }
-    await this.listarTrazas();
-  };
+      await this.listarTrazas();
+    });
 }
