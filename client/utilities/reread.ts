@@ -49,6 +49,10 @@ export class UnknownSaveReread {
     let open = true;
     this.later(() => (open = false), REREAD_FOR_MS);
     const attempt = async (): Promise<void> => {
+      if (!open) {
+        this.stop();
+        return;
+      }
       const answered = await this.deps.read().catch(() => false);
       if (run !== this.run) return;
       if (answered || !open) this.stop();
