@@ -89,10 +89,11 @@ describe('open-stops watch on a busy line', () => {
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     /**
      * Lets the page's frames and short timers run, 20 ms of its time for each 10 ms of ours (the
-     * server answers in ours), until `done` holds.
+     * server answers in ours), until `done` holds: at most `steps` of them, so the page's time
+     * moves on by little more than the 50 s the test gives it.
      */
-    const settle = async (what: string, done: () => Promise<boolean> | boolean) => {
-      for (let i = 0; i < 1000 && !(await done()); i++) {
+    const settle = async (what: string, done: () => Promise<boolean> | boolean, steps = 100) => {
+      for (let i = 0; i < steps && !(await done()); i++) {
         await new Promise((r) => setTimeout(r, 10));
         await page.clock.runFor(20);
       }
@@ -116,8 +117,9 @@ describe('open-stops watch on a busy line', () => {
       // Nothing out while the page's clock jumps: a request's own deadline would pass with it.
       await settle('nothing out', () => out.size === 0);
       await page.clock.runFor(50_000);
-      // Checks are due at 60, 120, 180 and 240 s: one in every 50 s after the first.
-      await settle(`${step - 1} checks`, () => checks.length === step - 1);
+      // Checks are due at 60, 120, 180 and 240 s: one in every 50 s after the first. Waited for
+      // on our time only: the page's own must not move on to a check a restart put off.
+      await poll(() => checks.length).toBe(step - 1);
       // The reminder stays open, as an operator busy at the line leaves it; it is modal (the
       // screen under it is hidden from the accessibility tree), so the refresh goes to the
       // button's own handler by its label.
@@ -125,7 +127,7 @@ describe('open-stops watch on a busy line', () => {
       await page.locator('button[aria-label="Actualizar"]').dispatchEvent('click');
       await settle('the refresh', () => listings === listed + 1);
     }
-    await settle('the reminder', async () => (await reminder.count()) === 1);
+    await settle('the reminder', async () => (await reminder.count()) === 1, 1000);
     expect(checks).toHaveLength(4);
   });
 });
