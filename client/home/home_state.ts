@@ -392,17 +392,21 @@ export class HomeState extends Store {
    * next new cart, weight or pallet never carries the row's codes or quantities.
    */
   readonly endHandOver = (): void => {
-    if (!this.rowHeld) return;
+    if (this.releaseRow()) this.emit();
+  };
+
+  private releaseRow(): boolean {
+    if (!this.rowHeld) return false;
     this.rowHeld = false;
     Object.assign(this, this.assigned);
     this.inventoryCode = '';
     this.saveOption = '0';
-    this.emit();
-  };
+    return true;
+  }
 
   readonly limpiar = (): void => {
     // Every new registration starts here: a row left standing would lend it its codes.
-    this.endHandOver();
+    this.releaseRow();
     this.saveOption = '0';
     this.fields = { ...this.fields, cartNumber: '' };
     this.inventoryCode = '';
