@@ -20,32 +20,47 @@ function environmentFile(text: string): Record<string, string> {
   return env;
 }
 
+/** Runs systemd-analyze on a copy of the unit (it wants the file named as the unit). */
+async function analyzeUnit(args: string[]): Promise<string> {
+  const dir = await mkdtemp(path.join(os.tmpdir(), 'vardex-unit-'));
+  try {
+    const unit = path.join(dir, 'vardex-terminal.service');
+    await copyFile(path.join(deploy, 'vardex-terminal.service'), unit);
+    const { stdout, stderr } = await promisify(execFile)(analyze as string, [...args, unit]);
+    return stderr + stdout;
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
 describe('the host as a systemd service', () => {
   if (!analyze) console.warn('systemd-analyze not installed: the unit file is not verified');
 
   it.skipIf(!analyze)('systemd-analyze verify finds nothing wrong in the unit', async () => {
-    const dir = await mkdtemp(path.join(os.tmpdir(), 'vardex-unit-'));
-    try {
-      const unit = path.join(dir, 'vardex-terminal.service');
-      await copyFile(path.join(deploy, 'vardex-terminal.service'), unit);
-      const { stdout, stderr } = await promisify(execFile)(analyze as string, ['verify', unit]);
-      expect(stderr + stdout).toBe('');
-    } finally {
-      await rm(dir, { recursive: true, force: true });
-    }
+    expect(await analyzeUnit(['verify'])).toBe('');
   });
 
-  it('restarts on failure and reads the settings file the repository ships', async () => {
+  it.skipIf(!analyze)('systemd-analyze rates its exposure 4.0 or lower', async () => {
+    const report = await analyzeUnit(['security', '--offline=true']);
+    const level = /Overall exposure level for \S+: (\d+\.\d)/.exec(report)?.[1];
+    expect(level, report).toBeDefined();
+    expect(Number(level), report).toBeLessThanOrEqual(4.0);
+  });
+
+  it('restarts for ever, from the compiled host, with the settings file the repository ships', async () => {
     const unit = await readFile(path.join(deploy, 'vardex-terminal.service'), 'utf8');
-    expect(unit).toMatch(/^Restart=on-failure$/m);
+    // Five failures in a row would otherwise leave it stopped until someone comes by.
+    expect(unit).toMatch(/^StartLimitIntervalSec=0$/m);
+    expect(unit).toMatch(/^Restart=always$/m);
+    expect(unit).toMatch(/^ExecStart=\/usr\/bin\/node --enable-source-maps dist\/terminal\.js$/m);
+    expect(unit).not.toMatch(/tsx/);
     expect(unit).toMatch(/^EnvironmentFile=\/etc\/vardex\/terminal\.env$/m);
     const env = environmentFile(await readFile(path.join(deploy, 'terminal.env'), 'utf8'));
-    expect(Object.keys(env).sort()).toEqual([
-      'PRINTER',
-      'TERMINAL_HOST',
-      'TERMINAL_PORT',
-      'VARDEX_SERVER',
-    ]);
-    expect(settingsFromEnv(env)).toMatchObject({ ok: true, settings: { server: '10.0.0.5:8000' } });
+    // PRINTER stays a comment: lp also reads it, and refuses every ticket for an empty one.
+    expect(Object.keys(env).sort()).toEqual(['TERMINAL_HOST', 'TERMINAL_PORT', 'VARDEX_SERVER']);
+    expect(settingsFromEnv(env)).toMatchObject({
+      ok: true,
+      settings: { server: '10.0.0.5:8000', printer: undefined },
+    });
   });
 });
