@@ -11,19 +11,29 @@ if (!parsed.ok) {
 const { settings } = parsed;
 
 let simulator: { close(): Promise<void> } | undefined;
-let demoLogins = '';
+let simulatorLines = '';
 let server = settings.server;
 if (server === undefined) {
   // Loaded only when needed: with a real server the simulator's SQLite is never touched.
-  const { startSimulator } = await import('../simulator/index');
-  const { DEMO_USERS } = await import('../simulator/db/seed');
-  const sim = await startSimulator();
+  const { startSimulator } = await import('../simulator/index.js');
+  const { demoLogins, simulatorSettingsFromEnv } = await import('../simulator/settings.js');
+  const simSettings = simulatorSettingsFromEnv(process.env);
+  if (!simSettings.ok) {
+    console.error(`Not started, check the settings:\n  ${simSettings.errors.join('\n  ')}`);
+    process.exit(1);
+  }
+  const { options } = simSettings;
+  const sim = await startSimulator(options).catch((err: unknown) => {
+    console.error(`Simulator not started: ${err instanceof Error ? err.message : String(err)}`);
+    process.exit(1);
+  });
   simulator = sim;
   server = sim.address;
-  demoLogins = `\n  demo logins: ${DEMO_USERS.map((u) => `${u.user} / ${u.password}`).join(', ')}`;
-  console.log(
-    `Simulator running: production server ${sim.url}, scale ${sim.scale.host}:${sim.scale.port}`,
-  );
+  simulatorLines =
+    `\n  simulator: ${sim.url}, scale ${sim.scale.host}:${sim.scale.port}` +
+    `, data ${options.dbPath === ':memory:' ? 'fresh at every start' : `in ${options.dbPath}`}` +
+    `\n  test controls: ${options.control ? `${sim.url}/__sim/` : 'off (SIM_CONTROLS=1 turns them on)'}` +
+    `\n  demo logins: ${demoLogins(process.env).join(', ')}`;
 }
 
 let host: RunningTerminalHost;
@@ -45,7 +55,7 @@ try {
 console.log(`
 VARDEX terminal ready: open ${host.url}
   production server: ${server}${simulator ? ' (simulator)' : ''}
-  printer: ${settings.printer ?? 'CUPS default destination'}${demoLogins}
+  printer: ${settings.printer ?? 'CUPS default destination'}${simulatorLines}
 `);
 
 let closing = false;
