@@ -1,9 +1,10 @@
-// Plain-Node entry for `npm start` and `npm test`: installs what is missing, then runs.
+// Plain-Node entry for `npm start`, `npm run dev`, `npm test`, `npm run build` and `npm run bench`:
+// installs what is missing, builds what is out of date, then runs.
 // No dependency may be imported here: this file runs before node_modules exists.
 import { spawnSync, spawn } from 'node:child_process';
-import { existsSync, readFileSync, writeFileSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { createHash } from 'node:crypto';
-import { join, dirname } from 'node:path';
+import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -39,6 +40,8 @@ const debianPackages = [
     present: () => existsSync('/usr/share/ppd/cups-pdf/CUPS-PDF_opt.ppd'),
   },
   { pkg: 'poppler-utils', present: () => have('pdfinfo') },
+  // The kiosk is checked on a real X display.
+  { pkg: 'xvfb', present: () => existsSync('/usr/bin/Xvfb') },
 ];
 
 function ensureDebianPackages() {
@@ -56,30 +59,109 @@ function ensureDebianPackages() {
   run('apt-get', ['install', '-y', '-qq', ...missing], { env });
 }
 
-function build() {
-  run('npx', ['vite', 'build']);
+// What the built client is made from: its sources, the build's config and the login's
+// prerender script with every local module they load, the packages, and the build settings.
+const CLIENT_DIR = 'client';
+const BUILD_ENTRIES = ['vite.config.ts', 'scripts/prerender_login.tsx'];
+const PACKAGE_FILES = ['package.json', 'package-lock.json'];
+const BUILD_VARIABLES = /^(APP_|APK_)/;
+const clientBuild = join(root, 'dist', 'client');
+const clientStamp = join(root, 'dist', 'client.inputs.sha256');
+
+function filesUnder(dir) {
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile())
+    .map((e) => join(e.parentPath ?? e.path, e.name));
+}
+
+/** The local modules a file loads, followed to the end ("./x.js" is ./x.ts in the sources). */
+function localModules(entry, seen = new Set()) {
+  if (seen.has(entry)) return seen;
+  seen.add(entry);
+  const text = readFileSync(entry, 'utf8');
+  for (const m of text.matchAll(/(?:from|import)\s*\(?\s*['"](\.{1,2}\/[^'"]+)['"]/g)) {
+    const base = resolve(dirname(entry), m[1]);
+    const stem = base.replace(/\.(js|jsx|mjs)$/, '');
+    const found = [
+      base,
+      `${stem}.ts`,
+      `${stem}.tsx`,
+      `${base}.ts`,
+      `${base}.tsx`,
+      join(base, 'index.ts'),
+    ].find((f) => existsSync(f) && statSync(f).isFile());
+    if (found) localModules(found, seen);
+  }
+  return seen;
+}
+
+function clientInputsHash() {
+  const files = new Set(filesUnder(join(root, CLIENT_DIR)));
+  for (const entry of BUILD_ENTRIES) for (const f of localModules(join(root, entry))) files.add(f);
+  for (const f of PACKAGE_FILES) files.add(join(root, f));
+  const hash = createHash('sha256');
+  for (const file of [...files].sort()) {
+    hash
+      .update(`${relative(root, file)}\0`)
+      .update(readFileSync(file))
+      .update('\0');
+  }
+  for (const name of Object.keys(process.env)
+    .filter((n) => BUILD_VARIABLES.test(n))
+    .sort()) {
+    hash.update(`${name}=${process.env[name]}\n`);
+  }
+  return hash.digest('hex');
+}
+
+/** The built page's hash: a build made by hand since the stamp is not taken for that one. */
+function builtPageHash() {
+  const page = join(clientBuild, 'index.html');
+  return existsSync(page) ? createHash('sha256').update(readFileSync(page)).digest('hex') : '';
+}
+
+/** Builds the client unless the build beside its stamp was made from these very inputs. */
+function buildClient({ always = false } = {}) {
+  const inputs = clientInputsHash();
+  const stamp = existsSync(clientStamp) ? readFileSync(clientStamp, 'utf8') : '';
+  const page = builtPageHash();
+  if (!always && page !== '' && stamp === `${inputs}\n${page}\n`) return;
+  run(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build']);
+  writeFileSync(clientStamp, `${inputs}\n${builtPageHash()}\n`);
+}
+
+/** The host as plain JavaScript (dist/terminal.js), what a terminal runs: about 0.1 s. */
+function buildHost() {
+  run('npm', ['run', '--silent', 'build:host']);
+}
+
+function startNode(args) {
+  const child = spawn(process.execPath, args, { stdio: 'inherit', cwd: root });
+  for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
+  child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
 }
 
 ensureNpmPackages();
 if (mode === 'start') {
-  build();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/start.ts'], {
-    stdio: 'inherit',
-    cwd: root,
-  });
-  for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
-  child.on('exit', (code) => process.exit(code ?? 0));
+  buildClient();
+  startNode(['--import', 'tsx', 'scripts/start.ts']);
+} else if (mode === 'dev') {
+  startNode(['--import', 'tsx', 'scripts/dev.ts']);
+} else if (mode === 'build') {
+  buildClient({ always: true });
+  buildHost();
 } else if (mode === 'test') {
   ensureDebianPackages();
   run(process.execPath, ['scripts/cups.mjs']);
   run('npm', ['run', '--silent', 'typecheck']);
   run('npm', ['run', '--silent', 'lint']);
-  build();
+  buildClient();
+  buildHost();
   mkdirSync(join(root, 'test-artifacts'), { recursive: true });
   run('npx', ['vitest', 'run']);
 } else if (mode === 'bench') {
   ensureDebianPackages();
-  build();
+  buildClient();
   // Arguments after the benchmark's name go to it: `npm run bench -- startup 30`.
   const [name = 'relay', ...args] = process.argv.slice(3);
   run(process.execPath, ['--import', 'tsx', `bench/${name}.ts`, ...args]);
