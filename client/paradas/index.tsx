@@ -13,6 +13,7 @@ import { useScreenContext } from '../utilities/screen_stack_view';
 import { useScreenSize } from '../utilities/screen_size';
 import { LoadingLayers } from '../utilities/loading_layers';
 import { SearchBar } from '../utilities/search_bar';
+import { LinkMark } from '../utilities/link_mark';
 import { ParadaState, type ParadaArgs, type ParadaViews } from './parada_state';
 import { ListParada } from './components/listado_paradas';
 import { openEntryDialog } from './components/registrar_parada';
@@ -77,6 +78,7 @@ function ParadaContent({ state }: { state: ParadaState }) {
               </IconButton>
             </>
           )}
+          <LinkMark />
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, overflowY: 'auto' }}>

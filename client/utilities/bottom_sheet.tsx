@@ -71,6 +71,7 @@ export function SheetButtons(props: {
   onAccept: () => void;
   cancel?: string;
   accept?: string;
+  acceptDisabled?: boolean;
 }) {
   return (
     <>
@@ -79,7 +80,12 @@ export function SheetButtons(props: {
         <Button variant="outlined" onClick={props.onCancel} sx={buttonSx}>
           {props.cancel ?? 'Cancelar'}
         </Button>
-        <Button variant="contained" onClick={props.onAccept} sx={buttonSx}>
+        <Button
+          variant="contained"
+          onClick={props.onAccept}
+          disabled={props.acceptDisabled}
+          sx={buttonSx}
+        >
           {props.accept ?? 'Aceptar'}
         </Button>
       </Box>

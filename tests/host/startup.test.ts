@@ -21,6 +21,8 @@ describe('settings from the environment', () => {
         port: 8080,
         printer: undefined,
         allowedHosts: [],
+        scales: [],
+        stateDir: path.join(os.homedir(), '.local', 'state', 'vardex-terminal'),
       },
     },
     {
@@ -30,6 +32,9 @@ describe('settings from the environment', () => {
         TERMINAL_PORT: '9000',
         PRINTER: 'Linea_3',
         TERMINAL_ALLOWED_HOSTS: ' terminal-3, terminal-3.planta.local ,,[fd00::3]',
+        TERMINAL_SCALES: ' 10.0.0.7:4001, Bascula-2:24555 ,,[fd00::7]:4002',
+        TERMINAL_STATE_DIR: '/srv/vardex/state',
+        STATE_DIRECTORY: '/var/lib/vardex-terminal',
       },
       settings: {
         server: '10.0.0.5:8000',
@@ -37,16 +42,20 @@ describe('settings from the environment', () => {
         port: 9000,
         printer: 'Linea_3',
         allowedHosts: ['terminal-3', 'terminal-3.planta.local', '[fd00::3]'],
+        scales: ['10.0.0.7:4001', 'bascula-2:24555', 'fd00::7:4002'],
+        stateDir: '/srv/vardex/state',
       },
     },
     {
-      env: { VARDEX_SERVER: '[::1]:8000', TERMINAL_PORT: '' },
+      env: { VARDEX_SERVER: '[::1]:8000', TERMINAL_PORT: '', STATE_DIRECTORY: '/var/lib/vt' },
       settings: {
         server: '[::1]:8000',
         host: '127.0.0.1',
         port: 8080,
         printer: undefined,
         allowedHosts: [],
+        scales: [],
+        stateDir: '/var/lib/vt',
       },
     },
   ])('$env is accepted', ({ env, settings }) => {
@@ -63,6 +72,9 @@ describe('settings from the environment', () => {
     { env: { TERMINAL_HOST: 'a b' }, names: 'TERMINAL_HOST' },
     { env: { PRINTER: '-o evil' }, names: 'PRINTER' },
     { env: { TERMINAL_ALLOWED_HOSTS: 'a.b,evil/x' }, names: 'TERMINAL_ALLOWED_HOSTS' },
+    { env: { TERMINAL_SCALES: '10.0.0.7' }, names: 'TERMINAL_SCALES' },
+    { env: { TERMINAL_SCALES: '10.0.0.7:4001,10.0.0.8:0x5feb' }, names: 'TERMINAL_SCALES' },
+    { env: { TERMINAL_SCALES: 'bascula:65536' }, names: 'TERMINAL_SCALES' },
   ])('$env is refused naming $names', ({ env, names }) => {
     const result = settingsFromEnv(env);
     expect(result.ok).toBe(false);

@@ -21,7 +21,11 @@ export function EntrySheetFrame(props: { sheet: EntrySheet; title: string; child
       >
         {props.children}
       </Box>
-      <SheetButtons onCancel={() => sheet.cancel()} onAccept={() => void sheet.accept()} />
+      <SheetButtons
+        onCancel={() => sheet.cancel()}
+        onAccept={() => void sheet.accept()}
+        acceptDisabled={sheet.waitingForSteady}
+      />
     </BottomSheet>
   );
 }
