@@ -54,6 +54,8 @@ export async function startHostStack(
       port,
       printer: settings.printer,
       allowedHosts: settings.allowedHosts,
+      scales: settings.scales,
+      stateDir: settings.stateDir,
       logger: true,
     });
   } catch (err) {
