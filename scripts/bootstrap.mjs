@@ -2,10 +2,11 @@
 // installs what is missing, builds what is out of date, then runs.
 // No dependency may be imported here: this file runs before node_modules exists.
 import { spawnSync, spawn } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createHash } from 'node:crypto';
-import { dirname, join, relative, resolve } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { clientInputsHash } from './client_inputs.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const mode = process.argv[2] ?? 'start';
@@ -59,60 +60,8 @@ function ensureDebianPackages() {
   run('apt-get', ['install', '-y', '-qq', ...missing], { env });
 }
 
-// What the built client is made from: its sources, the build's config and the login's
-// prerender script with every local module they load, the packages, and the build settings.
-const CLIENT_DIR = 'client';
-const BUILD_ENTRIES = ['vite.config.ts', 'scripts/prerender_login.tsx'];
-const PACKAGE_FILES = ['package.json', 'package-lock.json'];
-const BUILD_VARIABLES = /^(APP_|APK_)/;
 const clientBuild = join(root, 'dist', 'client');
 const clientStamp = join(root, 'dist', 'client.inputs.sha256');
-
-function filesUnder(dir) {
-  return readdirSync(dir, { recursive: true, withFileTypes: true })
-    .filter((e) => e.isFile())
-    .map((e) => join(e.parentPath ?? e.path, e.name));
-}
-
-/** The local modules a file loads, followed to the end ("./x.js" is ./x.ts in the sources). */
-function localModules(entry, seen = new Set()) {
-  if (seen.has(entry)) return seen;
-  seen.add(entry);
-  const text = readFileSync(entry, 'utf8');
-  for (const m of text.matchAll(/(?:from|import)\s*\(?\s*['"](\.{1,2}\/[^'"]+)['"]/g)) {
-    const base = resolve(dirname(entry), m[1]);
-    const stem = base.replace(/\.(js|jsx|mjs)$/, '');
-    const found = [
-      base,
-      `${stem}.ts`,
-      `${stem}.tsx`,
-      `${base}.ts`,
-      `${base}.tsx`,
-      join(base, 'index.ts'),
-    ].find((f) => existsSync(f) && statSync(f).isFile());
-    if (found) localModules(found, seen);
-  }
-  return seen;
-}
-
-function clientInputsHash() {
-  const files = new Set(filesUnder(join(root, CLIENT_DIR)));
-  for (const entry of BUILD_ENTRIES) for (const f of localModules(join(root, entry))) files.add(f);
-  for (const f of PACKAGE_FILES) files.add(join(root, f));
-  const hash = createHash('sha256');
-  for (const file of [...files].sort()) {
-    hash
-      .update(`${relative(root, file)}\0`)
-      .update(readFileSync(file))
-      .update('\0');
-  }
-  for (const name of Object.keys(process.env)
-    .filter((n) => BUILD_VARIABLES.test(n))
-    .sort()) {
-    hash.update(`${name}=${process.env[name]}\n`);
-  }
-  return hash.digest('hex');
-}
 
 /** The built page's hash: a build made by hand since the stamp is not taken for that one. */
 function builtPageHash() {
@@ -122,7 +71,7 @@ function builtPageHash() {
 
 /** Builds the client unless the build beside its stamp was made from these very inputs. */
 function buildClient({ always = false } = {}) {
-  const inputs = clientInputsHash();
+  const inputs = clientInputsHash(root, process.env);
   const stamp = existsSync(clientStamp) ? readFileSync(clientStamp, 'utf8') : '';
   const page = builtPageHash();
   if (!always && page !== '' && stamp === `${inputs}\n${page}\n`) return;
