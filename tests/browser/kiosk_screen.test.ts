@@ -3,7 +3,7 @@
 // may cover the app. The screen is compared with the page's own picture: anything Chromium draws
 // over or beside the page makes them differ.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { copyFile, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -44,7 +44,10 @@ async function ownChromiumEtc(): Promise<string> {
   return etc;
 }
 
-async function startKiosk(display: Display, appUrl: string): Promise<{ page: Page }> {
+async function startKiosk(
+  display: Display,
+  appUrl: string,
+): Promise<{ profile: string; page: Page }> {
   const profile = await tempDir('vardex-kiosk-profile-');
   const home = await tempDir('vardex-kiosk-home-');
   const kiosk = [
@@ -89,13 +92,19 @@ async function startKiosk(display: Display, appUrl: string): Promise<{ page: Pag
       await exited;
     }
   });
+  return { profile, page: await attach(profile, appUrl) };
+}
+
+/** Connects to the kiosk's Chromium once it runs, and finds the app's page. */
+async function attach(profile: string, appUrl: string): Promise<Page> {
+  // Chromium writes its debugging port into the profile once it runs.
   const port = await vi.waitFor(
     async () => (await readFile(path.join(profile, 'DevToolsActivePort'), 'utf8')).split('\n')[0],
     { timeout: 40_000, interval: 200 },
   );
   const browser: Browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-  cleanups.push(() => browser.close());
-  const page = await vi.waitFor(
+  cleanups.push(() => browser.close().catch(() => undefined));
+  return vi.waitFor(
     () => {
       const found = browser
         .contexts()
@@ -106,7 +115,21 @@ async function startKiosk(display: Display, appUrl: string): Promise<{ page: Pag
     },
     { timeout: 20_000 },
   );
-  return { page };
+}
+
+/** Kills the kiosk's browser process (not its helpers) as a crash would. */
+async function crashBrowser(profile: string): Promise<void> {
+  const own = `--user-data-dir=${profile}`;
+  for (const pid of await readdir('/proc')) {
+    if (!/^\d+$/.test(pid)) continue;
+    const args = (await readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => '')).split('\0');
+    if (args.includes(own) && !args.some((a) => a.startsWith('--type='))) {
+      await rm(path.join(profile, 'DevToolsActivePort'), { force: true });
+      process.kill(Number(pid), 'SIGKILL');
+      return;
+    }
+  }
+  throw new Error('the kiosk browser is not running');
 }
 
 /**
@@ -151,11 +174,11 @@ describe.skipIf(!hasXvfb)('deploy/kiosk.sh on a screen', () => {
     stack = undefined;
   });
 
-  it('a start and a login show the app alone: no question, bar or bubble over it', async () => {
+  it('a start, a login and a restart after a crash show the app alone: no question, bar or bubble', async () => {
     const display = await startDisplay(SCREEN.width, SCREEN.height);
     cleanups.push(() => display.close());
     stack = await startStack();
-    const { page } = await startKiosk(display, stack.hostUrl);
+    const { profile, page } = await startKiosk(display, stack.hostUrl);
 
     await page.getByLabel('Usuario', { exact: true }).waitFor();
     await appStarted(page);
@@ -168,5 +191,14 @@ describe.skipIf(!hasXvfb)('deploy/kiosk.sh on a screen', () => {
     await page.getByRole('button', { name: /Entrar/ }).click();
     await page.getByRole('cell', { name: '105', exact: true }).waitFor();
     await screenStaysThePage(display, page, 3000, 'login');
+
+    // A crash: the kiosk starts Chromium again, and again nothing covers the app.
+    await crashBrowser(profile);
+    const again = await attach(profile, stack.hostUrl);
+    await again
+      .getByRole('button', { name: /Entrar/ })
+      .or(again.getByText('Registros'))
+      .waitFor();
+    await screenStaysThePage(display, again, 3000, 'restart');
   });
 });
