@@ -21,7 +21,11 @@ import { confirmSheet } from '../utilities/confirm_sheet';
 
 export type { ParadaArgs } from './parada_state';
 
-const views: ParadaViews = { openEntryDialog, confirm: confirmSheet };
+const views: ParadaViews = {
+  openEntryDialog,
+  confirm: (ctx) =>
+    confirmSheet(ctx, undefined, { clearBackdrop: true, primaryHeading: true, textButtons: true }),
+};
 
 /** The machine-stops screen of the current traceability. */
 export function Parada(props: ParadaArgs) {

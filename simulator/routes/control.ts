@@ -48,7 +48,7 @@ export function controlRoutes(app: FastifyInstance, deps: Deps): void {
     },
   );
 
-  app.post<{ Body: { kind: BodyFault; once: boolean } }>(
+  app.post<{ Body: { kind: BodyFault; once: boolean; path?: string } }>(
     '/__sim/body',
     {
       config: open,
@@ -56,12 +56,16 @@ export function controlRoutes(app: FastifyInstance, deps: Deps): void {
         body: {
           type: 'object',
           required: ['kind'],
-          properties: { kind: { type: 'string', enum: [...BODY_FAULTS] }, once },
+          properties: {
+            kind: { type: 'string', enum: [...BODY_FAULTS] },
+            once,
+            path: { type: 'string', pattern: '^/', maxLength: 200 },
+          },
         },
       },
     },
     async (request) => {
-      deps.faults.setBody(request.body.kind, request.body.once);
+      deps.faults.setBody(request.body.kind, request.body.once, request.body.path);
       return ok(`Cuerpo "${request.body.kind}" activado.`, { data: deps.faults.describe() });
     },
   );

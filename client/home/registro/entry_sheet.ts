@@ -153,6 +153,15 @@ export class EntrySheet extends Store {
     if (this.finished || this.waitingForSteady || !this.validate()) return false;
     this.finished = true;
     this.closeView();
+    try {
+      await this.save();
+    } finally {
+      this.home.endHandOver();
+    }
+    return true;
+  }
+
+  private async save(): Promise<void> {
     const home = this.home;
     switch (this.kind) {
       case 'coche':
@@ -174,7 +183,6 @@ export class EntrySheet extends Store {
         await SavePalletTrasa(home);
         break;
     }
-    return true;
   }
 
   /** "Cancelar". */
@@ -183,13 +191,18 @@ export class EntrySheet extends Store {
     this.finished = true;
     if (this.kind === 'coche') this.reset('cartNumber');
     else if (this.kind === 'peso' || this.kind === 'pallet') this.reset('weight');
+    this.home.endHandOver();
     this.closeView();
   }
 
-  /** Dragged down or tapped outside: closes, saves nothing and resets nothing. */
+  /**
+   * Dragged down or tapped outside: closes and saves nothing; the entry fields keep their texts,
+   * but a row handed over for the sheet stops standing for the current cart.
+   */
   dismiss(): void {
     if (this.finished) return;
     this.finished = true;
+    this.home.endHandOver();
     this.closeView();
   }
 
