@@ -84,7 +84,8 @@ export const simulatorApp: FastifyPluginAsync<AppOptions> = async (app, opts) =>
     if (isControl(request.url) || typeof payload !== 'string') return payload;
     if (!String(reply.getHeader('content-type') ?? '').startsWith('application/json'))
       return payload;
-    switch (faults.takeBody()) {
+    // After the route's handler: a save's reply broken off here has been stored.
+    switch (faults.takeBody(request.url.split('?')[0] ?? '')) {
       case undefined:
         return payload;
       case 'utf8-sin-charset':

@@ -11,6 +11,8 @@ export type BodyFault = (typeof BODY_FAULTS)[number];
 interface Armed<T> {
   value: T;
   once: boolean;
+  /** Only replies of this path take the fault (a save's, while other requests go on). */
+  path?: string;
 }
 
 /** Faults armed through the control routes; each lasts for one reply or until reset. */
@@ -27,8 +29,8 @@ export class FaultControls {
     this.status = { value: status, once };
   }
 
-  setBody(kind: BodyFault, once: boolean): void {
-    this.body = { value: kind, once };
+  setBody(kind: BodyFault, once: boolean, path?: string): void {
+    this.body = { value: kind, once, path };
   }
 
   takeLatency(): number | undefined {
@@ -43,8 +45,9 @@ export class FaultControls {
     return armed?.value;
   }
 
-  takeBody(): BodyFault | undefined {
+  takeBody(path: string): BodyFault | undefined {
     const armed = this.body;
+    if (armed?.path !== undefined && armed.path !== path) return undefined;
     if (armed?.once) this.body = undefined;
     return armed?.value;
   }

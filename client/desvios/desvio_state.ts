@@ -8,6 +8,7 @@ import { browserServices, type Services } from '../utilities/services';
 import type { ScreenContext } from '../utilities/screen_stack';
 import { checkCantidad, checkTipo, filtrarCantidad } from './cantidad';
 import { ListDesvioState } from './components/list_desvios_state';
+import type { Clock } from '../utilities/clock';
 
 /** What the production table passes for the cart whose deviations are recorded. */
 export interface DesvioArgs {
@@ -31,6 +32,7 @@ export interface DesvioDeps {
   args: DesvioArgs;
   sheets: DesvioSheets;
   services?: Services;
+  clock?: Clock;
 }
 
 export const PLACEHOLDER_TIPO: JsonObject = {
@@ -71,6 +73,8 @@ export class DesvioState extends Store {
       edit: this.editDesvio,
       remove: this.eliminarDesvio,
       confirm: (ctx) => deps.sheets.confirm(ctx),
+      clock: deps.clock,
+      screen: deps.ctx,
     });
   }
 
@@ -207,7 +211,10 @@ export class DesvioState extends Store {
       fields,
     );
     this.loadout();
-    if (!isSuccess(reply)) return;
+    if (!isSuccess(reply)) {
+      this.list.rereadAfter(reply);
+      return;
+    }
     this.tipoAveria = '0';
     this.cantidad = '';
     this.emit();
@@ -231,5 +238,6 @@ export class DesvioState extends Store {
     );
     this.loadout();
     if (isSuccess(reply)) await this.list.listarAverias();
+    else this.list.rereadAfter(reply);
   };
 }

@@ -12,6 +12,7 @@ import { useScreenContext } from '../utilities/screen_stack_view';
 import { useScreenSize } from '../utilities/screen_size';
 import { LoadingLayers } from '../utilities/loading_layers';
 import { PullToRefresh } from '../utilities/pull_to_refresh';
+import { LinkMark } from '../utilities/link_mark';
 import { textForm } from '../utilities/utilities';
 import type { ScreenContext } from '../utilities/screen_stack';
 import { browserServices } from '../utilities/services';
@@ -96,6 +97,7 @@ function HomeContent({ home }: { home: HomeState }) {
               <DarkMode data-testid="shift-night" sx={{ ml: 1 }} />
             )}
           </Typography>
+          <LinkMark />
           <Menuopc loadIn={home.loadIn} loadout={home.loadout} refresh={home.ActualizarInfoTraza} />
         </Toolbar>
       </AppBar>

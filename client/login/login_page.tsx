@@ -4,6 +4,7 @@ import { Colores, frame } from '../utilities/styles';
 import type { Login1State } from './login1_state';
 import { FormLogin } from './components/c_form_login';
 import { BtnEntrar } from './components/c_btn_entrar_login';
+import { LinkMark } from '../utilities/link_mark';
 
 /**
  * The login's page. Every length is a share of the frame in CSS, not a number read from the
@@ -26,8 +27,10 @@ export function LoginPage({ state }: { state: Login1State }) {
         backgroundSize: 'cover',
         backgroundPosition: 'center',
         display: 'flex',
+        position: 'relative',
       }}
     >
+      <LinkMark corner />
       <Box sx={{ width: itemWidth, flexShrink: 0 }} />
       <Box
         sx={{

@@ -13,6 +13,7 @@ import { useScreenContext } from '../utilities/screen_stack_view';
 import { useScreenSize } from '../utilities/screen_size';
 import { LoadingLayers } from '../utilities/loading_layers';
 import { SearchBar } from '../utilities/search_bar';
+import { LinkMark } from '../utilities/link_mark';
 import { ParadaState, type ParadaArgs, type ParadaViews } from './parada_state';
 import { ListParada } from './components/listado_paradas';
 import { openEntryDialog } from './components/registrar_parada';
@@ -20,7 +21,11 @@ import { confirmSheet } from '../utilities/confirm_sheet';
 
 export type { ParadaArgs } from './parada_state';
 
-const views: ParadaViews = { openEntryDialog, confirm: confirmSheet };
+const views: ParadaViews = {
+  openEntryDialog,
+  confirm: (ctx) =>
+    confirmSheet(ctx, undefined, { clearBackdrop: true, primaryHeading: true, textButtons: true }),
+};
 
 /** The machine-stops screen of the current traceability. */
 export function Parada(props: ParadaArgs) {
@@ -77,6 +82,7 @@ function ParadaContent({ state }: { state: ParadaState }) {
               </IconButton>
             </>
           )}
+          <LinkMark />
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, overflowY: 'auto' }}>

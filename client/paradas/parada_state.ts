@@ -11,6 +11,7 @@ import { serverUrl, textForm } from '../utilities/utilities';
 import { ParadaCatalogues } from './catalogues';
 import { EntryDialogState } from './entry_dialog_state';
 import { ListParadaState } from './components/listado_paradas_state';
+import type { Clock } from '../utilities/clock';
 
 /** What the screen needs of the dashboard panel: its stop summary and the way to refresh it. */
 export interface DashboardParadas {
@@ -37,6 +38,7 @@ export interface ParadaDeps extends ParadaArgs {
   views: ParadaViews;
   services?: Services;
   toast?: ToastNotify;
+  clock?: Clock;
 }
 
 /** "Parada - n [ t ]" at opening; "Parada n [ t ]" once refreshed or saved. */
@@ -89,6 +91,8 @@ export class ParadaState extends Store {
       traceabilityCode: deps.traceabilityCode,
       companyCode: '0',
       confirm: deps.views.confirm,
+      clock: deps.clock,
+      screen: deps.ctx,
     });
   }
 
@@ -212,8 +216,10 @@ export class ParadaState extends Store {
     );
     this.loadout();
     cat.clearFaultChoice();
-    // A failed save refreshes nothing: the request layer has told the operator why.
+    // A refused save refreshes nothing: the request layer has told the operator why. One that got
+    // no answer may be stored: the list is read again.
     if (isSuccess(reply)) await this.refresh();
+    else this.list.rereadAfter(reply);
   };
 
   /** The arrow in the title closes with an empty list; the system back closes with true. */

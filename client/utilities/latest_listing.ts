@@ -21,10 +21,19 @@ export class LatestListing {
 
   constructor(private readonly deps: ListingDeps) {}
 
-  /** The reply of `url`, or null when a later listing began meanwhile. */
-  async get(url: string): Promise<Reply | null> {
-    const mine = ++this.latest;
+  /**
+   * The reply of `url`, or null when a later listing began meanwhile. A quiet listing (the
+   * screen's own re-read) shows no placeholder and no notice, and gives way to any listing the
+   * operator asks for, which keeps the placeholder its own.
+   */
+  async get(url: string, quiet = false): Promise<Reply | null> {
     const { nav, requests, datos, loadIn, loadout } = this.deps;
+    if (quiet) {
+      const seen = this.latest;
+      const reply = await requests.Get(nav, url, await readAuthHeaders(datos), { quiet: true });
+      return seen === this.latest ? reply : null;
+    }
+    const mine = ++this.latest;
     const headers = await readAuthHeaders(datos);
     loadIn('Cargando listado...');
     const reply = await requests.Get(nav, url, headers);

@@ -3,7 +3,7 @@ import { decimal, integer } from '../input.js';
 import { formatDate, formatDateTime, formatTime } from '../time.js';
 import type { CartTicket, PalletTicket } from '../tickets.js';
 import { done, refused, type Result } from './result.js';
-import { modeOf, type TraceabilityRow } from './traceability.js';
+import { decimalColumn, modeOf, type TraceabilityRow } from './traceability.js';
 import type { UsersRepository } from './users.js';
 
 interface CartRow {
@@ -86,6 +86,10 @@ export class ProductionRepository {
 
   /** Production so far: units of closed carts, cases of pallets, or kilos weighed. */
   total(t: TraceabilityRow): number {
+    return decimalColumn(this.rawTotal(t));
+  }
+
+  private rawTotal(t: TraceabilityRow): number {
     const code = t.co_trasabilidad;
     const sum = (sql: string): number =>
       this.db.prepare<[string], { s: number | null }>(sql).get(code)?.s ?? 0;
@@ -162,7 +166,7 @@ export class ProductionRepository {
         rows = this.db
           .prepare<[string], CartRow & { tx_cerradora: string | null; nu_latas_averia: number }>(
             `SELECT c.*, s.tx_cerradora,
-               (SELECT COALESCE(SUM(d.nu_cantidad), 0) FROM deviations d WHERE d.co_inventario = c.co_inventario)
+               (SELECT ROUND(COALESCE(SUM(d.nu_cantidad), 0), 2) FROM deviations d WHERE d.co_inventario = c.co_inventario)
                  AS nu_latas_averia
              FROM carts c LEFT JOIN sealers s ON s.co_cerradora = c.co_cerradora
              WHERE c.co_trasabilidad = ? ORDER BY c.co_inventario DESC`,
@@ -418,7 +422,7 @@ export class ProductionRepository {
         `SELECT CAST(c.co_inventario AS TEXT) AS co_inventario, c.nu_nro_coche, o.tx_producto, t.tx_lote,
            t.tx_trasabilidad, l.tx_linea, COALESCE(s.tx_cerradora, c.co_cerradora) AS tx_cerradora,
            c.fe_inicio, c.fe_fin, c.nu_lamina, c.nu_unidades, c.nu_unid_adicional,
-           (SELECT COALESCE(SUM(d.nu_cantidad), 0) FROM deviations d WHERE d.co_inventario = c.co_inventario)
+           (SELECT ROUND(COALESCE(SUM(d.nu_cantidad), 0), 2) FROM deviations d WHERE d.co_inventario = c.co_inventario)
              AS nu_latas_averia
          FROM carts c
          JOIN traceabilities t ON t.co_trasabilidad = c.co_trasabilidad

@@ -48,7 +48,7 @@ export function controlRoutes(app: FastifyInstance, deps: Deps): void {
     },
   );
 
-  app.post<{ Body: { kind: BodyFault; once: boolean } }>(
+  app.post<{ Body: { kind: BodyFault; once: boolean; path?: string } }>(
     '/__sim/body',
     {
       config: open,
@@ -56,12 +56,16 @@ export function controlRoutes(app: FastifyInstance, deps: Deps): void {
         body: {
           type: 'object',
           required: ['kind'],
-          properties: { kind: { type: 'string', enum: [...BODY_FAULTS] }, once },
+          properties: {
+            kind: { type: 'string', enum: [...BODY_FAULTS] },
+            once,
+            path: { type: 'string', pattern: '^/', maxLength: 200 },
+          },
         },
       },
     },
     async (request) => {
-      deps.faults.setBody(request.body.kind, request.body.once);
+      deps.faults.setBody(request.body.kind, request.body.once, request.body.path);
       return ok(`Cuerpo "${request.body.kind}" activado.`, { data: deps.faults.describe() });
     },
   );
@@ -137,10 +141,14 @@ export function controlRoutes(app: FastifyInstance, deps: Deps): void {
     },
   );
 
+  // Every fault, the scale's included (a `down` scale hangs up on the very client that would
+  // check it is back), so one call puts a demo or a test back on its feet.
   app.post('/__sim/reset', { config: open }, async () => {
     deps.scale?.reset();
     deps.faults.reset();
-    return ok('Fallos desactivados.', { data: deps.faults.describe() });
+    return ok('Fallos desactivados.', {
+      data: { ...deps.faults.describe(), scale: deps.scale?.describe() ?? null },
+    });
   });
 
   app.get('/__sim/faults', { config: open }, async () =>

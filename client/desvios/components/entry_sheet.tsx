@@ -95,7 +95,14 @@ function EntrySheet({ state, close }: { state: DesvioState; close: () => void })
     });
   };
   return (
-    <BottomSheet title="Confirmar Coche" onDismiss={close} swipeable clearBackdrop>
+    <BottomSheet
+      title="Confirmar Coche"
+      onDismiss={close}
+      onBack={() => state.cancelar(close)}
+      swipeable
+      clearBackdrop
+      primaryHeading
+    >
       <Box
         component="form"
         noValidate
@@ -105,7 +112,7 @@ function EntrySheet({ state, close }: { state: DesvioState; close: () => void })
         <TipoDesvio state={state} />
         <Cantidad state={state} />
       </Box>
-      <SheetButtons onCancel={() => state.cancelar(close)} onAccept={aceptar} />
+      <SheetButtons onCancel={() => state.cancelar(close)} onAccept={aceptar} textButtons />
     </BottomSheet>
   );
 }

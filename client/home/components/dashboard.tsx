@@ -22,6 +22,8 @@ function SummaryCard(props: {
   subtitle: string;
   icon: ReactNode;
   onTap?: () => void;
+  /** The one card that gives way, its subtitle cut short, when the four would not fit. */
+  shrinks?: boolean;
 }) {
   const body = (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, minHeight: 72 }}>
@@ -29,7 +31,8 @@ function SummaryCard(props: {
       <Box sx={{ minWidth: 0 }}>
         <Typography sx={TituloCard()}>{props.title}</Typography>
         <Typography
-          sx={{ ...TextCard(), whiteSpace: 'nowrap' }}
+          sx={{ ...TextCard(), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+          title={props.shrinks ? props.subtitle : undefined}
           data-testid={`card-${props.title}`}
         >
           {props.subtitle}
@@ -38,7 +41,14 @@ function SummaryCard(props: {
     </Box>
   );
   return (
-    <Card elevation={3} sx={{ minWidth: 220, flex: '0 0 auto', borderRadius: 3 }}>
+    <Card
+      elevation={3}
+      sx={{
+        minWidth: props.shrinks ? 0 : { xs: 180, lg: 220 },
+        flex: props.shrinks ? '0 1 auto' : '0 0 auto',
+        borderRadius: 3,
+      }}
+    >
       {props.onTap ? <CardActionArea onClick={props.onTap}>{body}</CardActionArea> : body}
     </Card>
   );
@@ -51,7 +61,10 @@ export function Dashboard({ state }: { state: DashboardState }) {
   const icon = { fontSize: 40 };
   return (
     <Box sx={{ overflowX: 'auto' }}>
-      <Box sx={{ display: 'flex', gap: 2, p: 1.5, width: 'max-content', mx: 'auto' }}>
+      {/* At most the screen's width, so on a 1024 px terminal the "Parada" card stays in view. */}
+      <Box
+        sx={{ display: 'flex', gap: 2, p: 1.5, width: 'max-content', maxWidth: '100%', mx: 'auto' }}
+      >
         <SummaryCard
           title="Registros"
           subtitle={state.recordCount}
@@ -62,6 +75,7 @@ export function Dashboard({ state }: { state: DashboardState }) {
           subtitle={textForm(state.traceabilityLabel)}
           icon={<Autorenew sx={{ ...icon, color: DARK_BLUE }} />}
           onTap={() => void state.tapTrazabilidad()}
+          shrinks
         />
         <SummaryCard
           title="Produccion"

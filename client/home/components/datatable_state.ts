@@ -10,6 +10,7 @@ import { failureText } from '../../utilities/failure';
 import { modeOf, type Mode } from '../../utilities/modes';
 import { serverUrl, textForm } from '../../utilities/utilities';
 import type { TicketName, TicketPrinter } from '../../platform/printing';
+import { PressGuard } from '../../utilities/press_guard';
 import type { DashboardState } from './dashboard_state';
 
 /** What the home screen hands the production table. */
@@ -100,6 +101,7 @@ export class DatatableState extends Store {
   private readonly datos: DatosSesion;
   private readonly printer: TicketPrinter;
   private readonly log: (line: string) => void;
+  private readonly presses = new PressGuard();
 
   constructor(protected readonly deps: DatatableDeps) {
     super();
@@ -188,9 +190,12 @@ export class DatatableState extends Store {
 
   /** The print button: a cart prints its cart ticket by inventory code, a pallet by its number. */
   printRow(row: JsonObject): Promise<void> {
-    return this.layout().mode === 'cart'
-      ? this.PrintCoche(row.co_inventario ?? null)
-      : this.PrintInfoPallet(row.nu_palet ?? null);
+    const cart = this.layout().mode === 'cart';
+    const code = cart ? (row.co_inventario ?? null) : (row.nu_palet ?? null);
+    // A second tap while the host has not yet taken the ticket would print it twice.
+    return this.presses.press(`${cart ? 'coche' : 'pallet'}:${textForm(code)}`, () =>
+      cart ? this.PrintCoche(code) : this.PrintInfoPallet(code),
+    );
   }
 
   PrintCoche(inventoryCode: Json): Promise<void> {

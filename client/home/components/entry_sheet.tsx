@@ -12,7 +12,7 @@ import type { EntrySheet, FieldSpec } from '../registro/entry_sheet';
 export function EntrySheetFrame(props: { sheet: EntrySheet; title: string; children: ReactNode }) {
   const { sheet, title } = props;
   return (
-    <BottomSheet title={title} onDismiss={() => sheet.dismiss()}>
+    <BottomSheet title={title} onDismiss={() => sheet.dismiss()} onBack={() => sheet.cancel()}>
       <Box
         component="form"
         noValidate
@@ -21,7 +21,11 @@ export function EntrySheetFrame(props: { sheet: EntrySheet; title: string; child
       >
         {props.children}
       </Box>
-      <SheetButtons onCancel={() => sheet.cancel()} onAccept={() => void sheet.accept()} />
+      <SheetButtons
+        onCancel={() => sheet.cancel()}
+        onAccept={() => void sheet.accept()}
+        acceptDisabled={sheet.waitingForSteady}
+      />
     </BottomSheet>
   );
 }

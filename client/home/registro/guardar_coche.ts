@@ -60,7 +60,11 @@ export async function guardarCoche(home: RegistroHome): Promise<void> {
     fields,
   );
   home.loadout();
-  if (!isSuccess(reply) || !home.ctx.isAlive()) return;
+  if (!home.ctx.isAlive()) return;
+  if (!isSuccess(reply)) {
+    home.rereadAfter(reply);
+    return;
+  }
   const ticket = cartTicketCode(reply, record);
   if (ticket !== null) void home.table.PrintCoche(ticket);
   home.setRegistro({}, { cartNumber: '' });

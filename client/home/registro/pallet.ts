@@ -44,7 +44,11 @@ export async function SavePalletTrasa(home: RegistroHome): Promise<void> {
     fields,
   );
   home.loadout();
-  if (!isSuccess(reply) || !home.ctx.isAlive()) return;
+  if (!home.ctx.isAlive()) return;
+  if (!isSuccess(reply)) {
+    home.rereadAfter(reply);
+    return;
+  }
   // A reply without its pallet number names no ticket: "null" must not reach the ticket request.
   const pallet = reply.nu_pallet;
   const named = pallet !== undefined && pallet !== null && textForm(pallet) !== '';

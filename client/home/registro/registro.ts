@@ -19,6 +19,7 @@ export function cerrarCoche(
   editLocked: Json,
 ): void {
   const r = home.dashboard.record;
+  home.beginHandOver();
   home.setRegistro(
     { inventoryCode, selectedCartType: '' },
     {

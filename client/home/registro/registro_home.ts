@@ -1,5 +1,5 @@
 import type { Json, JsonObject } from '../../utilities/json';
-import type { Requests } from '../../utilities/requests';
+import type { Reply, Requests } from '../../utilities/requests';
 import type { DatosSesion } from '../../utilities/datos_sesion';
 import type { ToastNotify } from '../../utilities/toastnotify';
 import type { LoadIn, LoadOut } from '../../utilities/loading';
@@ -64,6 +64,12 @@ export interface RegistroHome extends Readonly<RegistroValues> {
   loadIn: LoadIn;
   loadout: LoadOut;
   ActualizarInfoTraza(): void;
+  /** A save that got no answer: the screen reads what the server holds. */
+  rereadAfter(reply: Reply): void;
+  /** A closing takes the cart's values over, as a row handed over by the table does. */
+  beginHandOver(): void;
+  /** The sheet the row was handed over for has ended: the traceability's values return. */
+  endHandOver(): void;
   /** One change of the values and entry fields, one redraw. */
   setRegistro(values: Partial<RegistroValues>, fields?: Partial<EntryFields>): void;
   subscribe(listener: () => void): () => void;

@@ -28,9 +28,14 @@ export function openEntryDialog(
 function EntrySheet({ state, close }: { state: ParadaState; close: () => void }) {
   const cat = useStore(state.catalogues);
   const entry = useStore(state.entry);
+  const cancel = () => {
+    state.cancelEntry();
+    close();
+  };
   return (
-    // Neither a tap outside nor the escape key closes it: the entry would be lost.
-    <BottomSheet title="Registrar Parada">
+    // Neither a tap outside nor the escape key closes it: the entry would be lost. The browser's
+    // back is "Cancelar".
+    <BottomSheet title="Registrar Parada" onBack={cancel} clearBackdrop primaryHeading>
       {cat.dialogLoading ? (
         <PreLoad caption="Cargando..." />
       ) : (
@@ -83,11 +88,9 @@ function EntrySheet({ state, close }: { state: ParadaState; close: () => void })
             <Observation state={state} />
           </Box>
           <SheetButtons
-            onCancel={() => {
-              state.cancelEntry();
-              close();
-            }}
+            onCancel={cancel}
             onAccept={() => void state.acceptEntry(close)}
+            textButtons
           />
         </>
       )}

@@ -7,6 +7,7 @@ import Refresh from '@mui/icons-material/Refresh';
 import Search from '@mui/icons-material/Search';
 import { useStore } from '../../utilities/use_store';
 import { SearchBar } from '../../utilities/search_bar';
+import { LinkMark } from '../../utilities/link_mark';
 import type { TrazabilidadState } from '../trazabilidad_state';
 
 const VISUALLY_HIDDEN = {
@@ -61,6 +62,7 @@ export function TitleBar({ state, onBack }: { state: TrazabilidadState; onBack: 
             </IconButton>
           </>
         )}
+        <LinkMark />
       </Toolbar>
     </AppBar>
   );
