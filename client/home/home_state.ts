@@ -15,12 +15,8 @@ import { DatatableState, type DatatableScreens } from './components/datatable_st
 import { generarListado, eliminarCoche } from './listado';
 import { openRegistroSheet } from './components/registro_sheets';
 import * as registro from './registro/registro';
-import {
-  emptyFields,
-  type EntryFields,
-  type OpenSheet,
-  type RegistroValues,
-} from './registro/registro_home';
+import { emptyFields, type EntryFields, type RegistroValues } from './registro/registro_home';
+import type { OpenSheet } from './registro/registro';
 import { guardarCoche } from './registro/guardar_coche';
 import { GetTipoCoche, handleChangetipocoche, type CartTypeEntry } from './registro/tipo_coche';
 import { SavePalletTrasa } from './registro/pallet';

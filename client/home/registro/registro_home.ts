@@ -4,8 +4,17 @@ import type { DatosSesion } from '../../utilities/datos_sesion';
 import type { ToastNotify } from '../../utilities/toastnotify';
 import type { LoadIn, LoadOut } from '../../utilities/loading';
 import type { ScreenContext } from '../../utilities/screen_stack';
-import type { CartTypeEntry } from './tipo_coche';
-import type { EntrySheet } from './entry_sheet';
+
+// The registration's shared types. This file imports nothing of the registration back, so the
+// modules that use these types stand in one direction.
+
+/** One cart type of the line, as "/produccion/GetListTipoCoche" lists it. */
+export interface CartTypeEntry {
+  co_tipo_coche: Json;
+  tx_tipo_coche: Json;
+  nu_lamina: Json;
+  nu_unidades: Json;
+}
 
 /** The entry fields of the registration sheets. */
 export interface EntryFields {
@@ -39,9 +48,6 @@ export interface RegistroValues {
   selectedCartType: string;
 }
 
-/** Draws a sheet over the screen and hands the sheet the way to close it; returns at once. */
-export type OpenSheet = (ctx: ScreenContext, sheet: EntrySheet) => void;
-
 /** What the registration needs of the home screen, which provides it. */
 export interface RegistroHome extends Readonly<RegistroValues> {
   readonly ctx: ScreenContext;
@@ -60,7 +66,6 @@ export interface RegistroHome extends Readonly<RegistroValues> {
   readonly sealerCode: Json;
   readonly quantity: string;
   readonly manualWeight: boolean;
-  readonly openSheet: OpenSheet;
   loadIn: LoadIn;
   loadout: LoadOut;
   ActualizarInfoTraza(): void;

@@ -1,15 +1,9 @@
 import { isSuccess, readAuthHeaders } from '../../utilities/requests';
 import { isJsonObject, type Json } from '../../utilities/json';
 import { serverUrl, textForm } from '../../utilities/utilities';
-import type { RegistroHome } from './registro_home';
+import type { CartTypeEntry, RegistroHome } from './registro_home';
 
-/** One cart type of the line, as "/produccion/GetListTipoCoche" lists it. */
-export interface CartTypeEntry {
-  co_tipo_coche: Json;
-  tx_tipo_coche: Json;
-  nu_lamina: Json;
-  nu_unidades: Json;
-}
+export type { CartTypeEntry };
 
 const PLACEHOLDER: CartTypeEntry = {
   co_tipo_coche: '',
