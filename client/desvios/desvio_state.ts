@@ -1,6 +1,7 @@
 import { Store } from '../utilities/store';
 import { LoadingState } from '../utilities/loading';
-import { isSuccess, readAuthHeaders, type Requests } from '../utilities/requests';
+import { isSuccess, type Requests } from '../utilities/requests';
+import { serverOperation, type OperationIo } from '../utilities/server_operation';
 import type { DatosSesion } from '../utilities/datos_sesion';
 import { isJsonObject, type Json, type JsonObject } from '../utilities/json';
 import { serverUrl, textForm, type FormFields } from '../utilities/utilities';
@@ -56,6 +57,7 @@ export class DesvioState extends Store {
 
   private readonly requests: Requests;
   private readonly datos: DatosSesion;
+  private readonly io: OperationIo;
   private opened = false;
 
   constructor(private readonly deps: DesvioDeps) {
@@ -63,6 +65,13 @@ export class DesvioState extends Store {
     const services = deps.services ?? browserServices;
     this.requests = services.makeRequests();
     this.datos = services.makeDatos();
+    this.io = {
+      ctx: deps.ctx,
+      requests: this.requests,
+      datos: this.datos,
+      loadIn: this.loadIn,
+      loadout: this.loadout,
+    };
     this.list = new ListDesvioState({
       nav: deps.ctx,
       requests: services.makeRequests(),
@@ -97,13 +106,10 @@ export class DesvioState extends Store {
   readonly tipo_averias = async (): Promise<void> => {
     this.tiposAveria = [];
     this.emit();
-    const headers = await readAuthHeaders(this.datos);
-    this.loadIn('Cargando listado...');
     const url = serverUrl('/produccion/get_tipo_averia', {
       co_tipo_activo: textForm(this.deps.args.assetType),
     });
-    const reply = await this.requests.Get(this.deps.ctx, url, headers);
-    this.loadout();
+    const reply = await serverOperation(this.io, { get: url, caption: 'Cargando listado...' });
     const tipos = [PLACEHOLDER_TIPO];
     if (isSuccess(reply) && Array.isArray(reply.data))
       tipos.push(...reply.data.filter(isJsonObject));
@@ -202,15 +208,11 @@ export class DesvioState extends Store {
       ['nu_lata_averia', this.cantidad],
       ['agregar', this.agregar ? 'true' : 'false'],
     ];
-    const headers = await readAuthHeaders(this.datos);
-    this.loadIn('Guardando desvio...');
-    const reply = await this.requests.Post(
-      this.deps.ctx,
-      serverUrl('/produccion/guardar_averias'),
-      headers,
+    const reply = await serverOperation(this.io, {
+      post: serverUrl('/produccion/guardar_averias'),
       fields,
-    );
-    this.loadout();
+      caption: 'Guardando desvio...',
+    });
     if (!isSuccess(reply)) {
       this.list.rereadAfter(reply);
       return;
@@ -228,15 +230,11 @@ export class DesvioState extends Store {
       ['co_inventario', textForm(a.inventoryCode)],
       ['co_tipo_averia', textForm(defectType)],
     ];
-    const headers = await readAuthHeaders(this.datos);
-    this.loadIn('Eliminando desvio...');
-    const reply = await this.requests.Post(
-      this.deps.ctx,
-      serverUrl('/produccion/eliminar_averias'),
-      headers,
+    const reply = await serverOperation(this.io, {
+      post: serverUrl('/produccion/eliminar_averias'),
       fields,
-    );
-    this.loadout();
+      caption: 'Eliminando desvio...',
+    });
     if (isSuccess(reply)) await this.list.listarAverias();
     else this.list.rereadAfter(reply);
   };

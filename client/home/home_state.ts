@@ -1,6 +1,7 @@
 import { Store } from '../utilities/store';
 import { LoadingState } from '../utilities/loading';
 import { readAuthHeaders, isSuccess, type Reply, type Requests } from '../utilities/requests';
+import { serverOperation } from '../utilities/server_operation';
 import { UnknownSaveReread } from '../utilities/reread';
 import type { DatosSesion } from '../utilities/datos_sesion';
 import { isJsonObject, type Json, type JsonObject } from '../utilities/json';
@@ -482,14 +483,10 @@ export class HomeState extends Store {
 
   /** Reads the user's scale configuration and, unless weights are typed, links the scale. */
   readonly activar_socket = async (): Promise<void> => {
-    const headers = await readAuthHeaders(this.datos);
-    this.loadIn('Cargando...');
-    const reply = await this.requests.Get(
-      this.ctx,
-      serverUrl('/fabrica/get_config_bascula', { app: AppName }),
-      headers,
-    );
-    this.loadout();
+    const reply = await serverOperation(this, {
+      get: serverUrl('/fabrica/get_config_bascula', { app: AppName }),
+      caption: 'Cargando...',
+    });
     if (!isSuccess(reply) || !this.ctx.isAlive()) return;
     const list = Array.isArray(reply.data) ? reply.data : [];
     if (list.length === 0) {

@@ -3,6 +3,7 @@ import { isSuccess, readAuthHeaders, type Reply, type Requests } from '../utilit
 import type { DatosSesion } from '../utilities/datos_sesion';
 import type { LoadIn, LoadOut } from '../utilities/loading';
 import type { ScreenContext } from '../utilities/screen_stack';
+import { serverOperation } from '../utilities/server_operation';
 import { md5Hex, serverUrl, textForm, type FormFields } from '../utilities/utilities';
 import { productionSummary } from './summary';
 
@@ -105,15 +106,9 @@ export async function eliminarCoche(
   user: string,
   pass: string,
 ): Promise<Reply> {
-  const headers = await readAuthHeaders(io.datos);
-  const fields = deletionFields(src, user, pass);
-  io.loadIn('Eliminando registro...');
-  const reply = await io.requests.Post(
-    io.ctx,
-    serverUrl('/fabrica/eliminar_produccion'),
-    headers,
-    fields,
-  );
-  io.loadout();
-  return reply;
+  return serverOperation(io, {
+    post: serverUrl('/fabrica/eliminar_produccion'),
+    fields: deletionFields(src, user, pass),
+    caption: 'Eliminando registro...',
+  });
 }

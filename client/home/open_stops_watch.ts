@@ -29,6 +29,7 @@ export interface OpenStopsQuery {
 export async function buscar_paradas_abiertas(
   q: OpenStopsQuery,
 ): Promise<Json | undefined | false> {
+  // Not `serverOperation`: an unreadable session store sends nothing here, and the watch stops.
   const read = await q.datos.GetDatosSesion();
   if (!read.success) return false;
   const token = isJsonObject(read.data) ? read.data.token : undefined;

@@ -1,7 +1,8 @@
 import { Store } from '../utilities/store';
 import { LoadingState } from '../utilities/loading';
 import { FormField } from '../utilities/form';
-import { isSuccess, readAuthHeaders, type Requests } from '../utilities/requests';
+import { isSuccess, type Requests } from '../utilities/requests';
+import { serverOperation } from '../utilities/server_operation';
 import type { DatosSesion } from '../utilities/datos_sesion';
 import { ToastNotify } from '../utilities/toastnotify';
 import type { Json } from '../utilities/json';
@@ -198,7 +199,6 @@ export class ParadaState extends Store {
       this.addParada(this.deps.ctx);
       return;
     }
-    const headers = await readAuthHeaders(this.datos);
     const fields: ReadonlyArray<readonly [string, string]> = [
       ['co_trasabilidad', textForm(this.deps.traceabilityCode)],
       ['co_maquina', cat.chosenMachine],
@@ -207,14 +207,16 @@ export class ParadaState extends Store {
       ['co_empresa', this.deps.companyCode],
       ['co_falla', cat.chosenFault],
     ];
-    this.loadIn('Guardando parada...');
-    const reply = await this.requests.Post(
-      this.deps.ctx,
-      serverUrl('/produccion/guardar_paradas'),
-      headers,
-      fields,
+    const reply = await serverOperation(
+      {
+        ctx: this.deps.ctx,
+        requests: this.requests,
+        datos: this.datos,
+        loadIn: this.loadIn,
+        loadout: this.loadout,
+      },
+      { post: serverUrl('/produccion/guardar_paradas'), fields, caption: 'Guardando parada...' },
     );
-    this.loadout();
     cat.clearFaultChoice();
     // A refused save refreshes nothing: the request layer has told the operator why. One that got
     // no answer may be stored: the list is read again.

@@ -2,7 +2,8 @@ import { Store } from '../../utilities/store';
 import type { Json, JsonObject } from '../../utilities/json';
 import type { ScreenContext } from '../../utilities/screen_stack';
 import type { LoadIn, LoadOut } from '../../utilities/loading';
-import { isSuccess, readAuthHeaders, type Requests } from '../../utilities/requests';
+import { isSuccess, type Requests } from '../../utilities/requests';
+import { serverOperation } from '../../utilities/server_operation';
 import type { DatosSesion } from '../../utilities/datos_sesion';
 import type { ToastNotify } from '../../utilities/toastnotify';
 import { credentialFields } from '../../utilities/credentials';
@@ -208,12 +209,17 @@ export class DatatableState extends Store {
 
   /** The placeholder covers the download only; printing goes on after it is hidden. */
   private async printTicket(path: string, key: string, code: Json, name: TicketName) {
-    const headers = await readAuthHeaders(this.datos);
-    const url = serverUrl(path, { [key]: textForm(code) });
     const home = this.deps.home;
-    home.loadIn('Generando ticket...');
-    const download = await this.requests.getDownload(url, headers);
-    home.loadout();
+    const download = await serverOperation(
+      {
+        ctx: home.ctx,
+        requests: this.requests,
+        datos: this.datos,
+        loadIn: (caption) => home.loadIn(caption),
+        loadout: () => home.loadout(),
+      },
+      { download: serverUrl(path, { [key]: textForm(code) }), caption: 'Generando ticket...' },
+    );
     // The request layer has told the user why; the console gets the failure itself.
     if (!isSuccess(download)) {
       this.log('Error al descargar el PDF: la descarga no devolvió el documento');

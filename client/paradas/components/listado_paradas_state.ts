@@ -1,7 +1,8 @@
 import { LatestListing, type ListingDeps } from '../../utilities/latest_listing';
 import { Store } from '../../utilities/store';
 import type { Json, JsonObject } from '../../utilities/json';
-import { isSuccess, readAuthHeaders, type Reply } from '../../utilities/requests';
+import { isSuccess, type Reply } from '../../utilities/requests';
+import { operationIo, serverOperation } from '../../utilities/server_operation';
 import type { ScreenContext } from '../../utilities/screen_stack';
 import type { Clock } from '../../utilities/clock';
 import { UnknownSaveReread } from '../../utilities/reread';
@@ -112,10 +113,11 @@ export class ListParadaState extends Store {
     fields: ReadonlyArray<readonly [string, string]>,
     caption: string,
   ): Promise<void> {
-    const headers = await readAuthHeaders(this.deps.datos);
-    this.deps.loadIn(caption);
-    const reply = await this.deps.requests.Post(this.deps.nav, serverUrl(path), headers, fields);
-    this.deps.loadout();
+    const reply = await serverOperation(operationIo(this.deps), {
+      post: serverUrl(path),
+      fields,
+      caption,
+    });
     if (isSuccess(reply)) await this.listarParadas();
     else this.rereadAfter(reply);
   }

@@ -1,6 +1,7 @@
 import { LatestListing, type ListingDeps } from '../../utilities/latest_listing';
 import { Store } from '../../utilities/store';
-import { isSuccess, readAuthHeaders } from '../../utilities/requests';
+import { isSuccess } from '../../utilities/requests';
+import { operationIo, serverOperation } from '../../utilities/server_operation';
 import type { Clock } from '../../utilities/clock';
 import type { ScreenContext } from '../../utilities/screen_stack';
 import { UnknownSaveReread } from '../../utilities/reread';
@@ -102,15 +103,11 @@ export class ListTrazabilidadState extends Store {
   readonly SaveOnOff = (item: JsonObject): Promise<void> =>
     this.presses.press(switchKey(item), async () => {
       const fields = saveOnOffFields(item, this.deps.dashboard.record);
-      const headers = await readAuthHeaders(this.deps.datos);
-      this.deps.loadIn('Procesando...');
-      const reply = await this.deps.requests.Post(
-        this.deps.nav,
-        serverUrl('/produccion/SaveOnOff'),
-        headers,
+      const reply = await serverOperation(operationIo(this.deps), {
+        post: serverUrl('/produccion/SaveOnOff'),
         fields,
-      );
-      this.deps.loadout();
+        caption: 'Procesando...',
+      });
       if (!isSuccess(reply)) {
         // A switch that got no answer may have been made: the list shows what the server holds.
         this.reread.after(reply);
