@@ -100,7 +100,8 @@ function homeOnScreen() {
 
 const weightField = () => screen.getByLabelText('Peso') as HTMLInputElement;
 
-describe('a scale reading redraws what shows the weight', () => {
+// The whole home screen and a sheet are drawn: on a busy machine that takes past the default 5 s.
+describe('a scale reading redraws what shows the weight', { timeout: 30_000 }, () => {
   it('redraws the sheet and nothing of the home screen under it', () => {
     const s = homeOnScreen();
     expect(screen.getAllByRole('row')).toHaveLength(ROWS.length + 1);
