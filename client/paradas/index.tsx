@@ -8,7 +8,7 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import Search from '@mui/icons-material/Search';
 import Refresh from '@mui/icons-material/Refresh';
 import AddCircleOutlineOutlined from '@mui/icons-material/AddCircleOutlineOutlined';
-import { useStore } from '../utilities/use_store';
+import { useStore, useStoreValue } from '../utilities/use_store';
 import { useScreenContext } from '../utilities/screen_stack_view';
 import { useScreenSize } from '../utilities/screen_size';
 import { LoadingLayers } from '../utilities/loading_layers';
@@ -43,13 +43,15 @@ export function Parada(props: ParadaArgs) {
 const OPENING_TITLE = { color: '#FAFAFA', fontSize: 20, fontWeight: 'bold' } as const;
 
 function ParadaContent({ state }: { state: ParadaState }) {
-  useStore(state);
+  const searchMode = useStoreValue(state, (s) => s.searchMode);
+  const titleForm = useStoreValue(state, (s) => s.titleForm);
+  const title = useStoreValue(state, (s) => s.title);
   const size = useScreenSize();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: size.height }}>
       <AppBar position="static">
         <Toolbar sx={{ gap: 1 }}>
-          {state.searchMode ? (
+          {searchMode ? (
             <SearchField state={state} />
           ) : (
             <>
@@ -57,13 +59,13 @@ function ParadaContent({ state }: { state: ParadaState }) {
                 <IconButton color="inherit" aria-label="Volver" onClick={state.back}>
                   <ArrowBack />
                 </IconButton>
-                {state.titleForm === 'opening' ? (
+                {titleForm === 'opening' ? (
                   <Typography component="h1" sx={OPENING_TITLE} data-testid="parada-title">
-                    {state.title}
+                    {title}
                   </Typography>
                 ) : (
                   <Typography variant="titleMedium" component="h1" data-testid="parada-title">
-                    {state.title}
+                    {title}
                   </Typography>
                 )}
               </Box>

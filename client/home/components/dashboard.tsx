@@ -7,7 +7,7 @@ import Autorenew from '@mui/icons-material/Autorenew';
 import AddCircle from '@mui/icons-material/AddCircle';
 import MoreTime from '@mui/icons-material/MoreTime';
 import type { ReactNode } from 'react';
-import { useStore } from '../../utilities/use_store';
+import { useStoreValue, type Subscribable } from '../../utilities/use_store';
 import { useScreenContext } from '../../utilities/screen_stack_view';
 import { TituloCard, TextCard } from '../../utilities/styles';
 import { textForm } from '../../utilities/utilities';
@@ -54,9 +54,24 @@ function SummaryCard(props: {
   );
 }
 
-/** The four summary cards of the home screen. */
-export function Dashboard({ state }: { state: DashboardState }) {
-  useStore(state);
+/** Where the "Produccion" card's figures live: the home screen's last listing. */
+export interface ProductionSource extends Subscribable {
+  readonly productionSummary: string;
+}
+
+/** The four summary cards of the home screen; each figure is followed where it lives. */
+export function Dashboard({
+  state,
+  production,
+}: {
+  state: DashboardState;
+  production: ProductionSource;
+}) {
+  const records = useStoreValue(state, (d) => d.recordCount);
+  const traceability = useStoreValue(state, (d) => textForm(d.traceabilityLabel));
+  const summary = useStoreValue(production, (p) => p.productionSummary);
+  const stops = useStoreValue(state, (d) => d.stopSubtitle);
+  const stopsOpen = useStoreValue(state, (d) => d.openStops !== 0);
   const ctx = useScreenContext();
   const icon = { fontSize: 40 };
   return (
@@ -67,30 +82,30 @@ export function Dashboard({ state }: { state: DashboardState }) {
       >
         <SummaryCard
           title="Registros"
-          subtitle={state.recordCount}
+          subtitle={records}
           icon={<Monitor sx={{ ...icon, color: GREEN }} />}
         />
         <SummaryCard
           title="Trazabilidad"
-          subtitle={textForm(state.traceabilityLabel)}
+          subtitle={traceability}
           icon={<Autorenew sx={{ ...icon, color: DARK_BLUE }} />}
           onTap={() => void state.tapTrazabilidad()}
           shrinks
         />
         <SummaryCard
           title="Produccion"
-          subtitle={state.inputs.productionSummary()}
+          subtitle={summary}
           icon={<AddCircle sx={{ ...icon, color: DARK_BLUE }} />}
           onTap={() => state.tapProduccion(ctx)}
         />
         <SummaryCard
           title="Parada"
-          subtitle={state.stopSubtitle}
+          subtitle={stops}
           icon={
             <MoreTime
               data-testid="stop-icon"
-              data-open={state.openStops !== 0}
-              sx={{ ...icon, color: state.openStops !== 0 ? ORANGE : DARK_BLUE }}
+              data-open={stopsOpen}
+              sx={{ ...icon, color: stopsOpen ? ORANGE : DARK_BLUE }}
             />
           }
           onTap={() => void state.tapParada()}

@@ -6,7 +6,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import InputLabel from '@mui/material/InputLabel';
 import OutlinedInput from '@mui/material/OutlinedInput';
 import Typography from '@mui/material/Typography';
-import { useStore } from '../../utilities/use_store';
+import { useStoreValue } from '../../utilities/use_store';
 import { WAITING_FOR_STEADY, type EntrySheet } from '../registro/entry_sheet';
 import { EntrySheetFrame, useFieldWalk } from './entry_sheet';
 
@@ -24,7 +24,7 @@ const COLUMN_PX = 720;
  * or over range, why "Aceptar" waits.
  */
 export function PesoBrutoSheet({ sheet, status }: { sheet: EntrySheet; status?: ReactNode }) {
-  useStore(sheet);
+  // Follows nothing itself: a reading redraws the figure, and the waiting line when it changes.
   const walk = useFieldWalk(1);
   return (
     <EntrySheetFrame sheet={sheet} title="Agregar peso">
@@ -44,15 +44,23 @@ export function PesoBrutoSheet({ sheet, status }: { sheet: EntrySheet; status?: 
         <Box data-testid="scale-status" sx={{ minHeight: LINE_PX }}>
           {status}
         </Box>
-        <Box data-testid="weight-wait" aria-live="polite" sx={{ minHeight: LINE_PX }}>
-          {sheet.waitingForSteady && (
-            <Typography variant="bodyMedium" sx={{ color: '#8A5A00', fontWeight: 'bold' }}>
-              {WAITING_FOR_STEADY}
-            </Typography>
-          )}
-        </Box>
+        <WaitLine sheet={sheet} />
       </Box>
     </EntrySheetFrame>
+  );
+}
+
+/** Why "Aceptar" waits, while the scale says the weight is moving or over range. */
+function WaitLine({ sheet }: { sheet: EntrySheet }) {
+  const waiting = useStoreValue(sheet, (s) => s.waitingForSteady);
+  return (
+    <Box data-testid="weight-wait" aria-live="polite" sx={{ minHeight: LINE_PX }}>
+      {waiting && (
+        <Typography variant="bodyMedium" sx={{ color: '#8A5A00', fontWeight: 'bold' }}>
+          {WAITING_FOR_STEADY}
+        </Typography>
+      )}
+    </Box>
   );
 }
 
@@ -65,8 +73,10 @@ function WeightFigure(props: {
   const { sheet } = props;
   const id = useId();
   const helperId = `${id}-helper`;
-  const error = sheet.errors.weight;
-  const unit = sheet.weightUnit;
+  const weight = useStoreValue(sheet, (s) => s.home.fields.weight);
+  const error = useStoreValue(sheet, (s) => s.errors.weight);
+  const readOnly = useStoreValue(sheet, (s) => s.readOnly('weight'));
+  const unit = useStoreValue(sheet, (s) => s.weightUnit);
   const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
     if (e.key !== 'Enter') return;
     e.preventDefault();
@@ -81,8 +91,8 @@ function WeightFigure(props: {
         id={id}
         label="Peso"
         notched
-        value={sheet.home.fields.weight}
-        readOnly={sheet.readOnly('weight')}
+        value={weight}
+        readOnly={readOnly}
         onChange={(e) => sheet.setText('weight', e.target.value)}
         onKeyDown={onKeyDown}
         inputRef={props.inputRef}
