@@ -56,6 +56,11 @@ export interface CartSave {
   opcion: string;
 }
 
+export interface CartSaved {
+  mensaje: string;
+  co_inventario: string;
+}
+
 export interface PalletSave {
   co_cerradora: string;
   nu_cantidad: string;
@@ -222,64 +227,18 @@ export class ProductionRepository {
    * "co_inventario" in the result is set only when a cart ticket is due: at closing, and for a
    * new cart where the traceability labels its carts at registration.
    */
-  saveCart(
-    t: TraceabilityRow,
-    f: CartSave,
-    now: number,
-  ): Result<{ mensaje: string; co_inventario: string }> {
+  saveCart(t: TraceabilityRow, f: CartSave, now: number): Result<CartSaved> {
     const mode = modeOf(t);
     if (mode === 'pallet')
       return refused('La trasabilidad registra pallets: use el registro de pallets.');
     const sealer = f.co_cerradora.trim() === '' ? t.co_cerradora : f.co_cerradora.trim();
-
-    if (mode === 'weight') {
-      if (f.opcion !== '0') return refused('Opción no válida para una trasabilidad por peso.');
-      const gross = decimal(f.nu_peso_bruto);
-      const weight = gross !== undefined && gross > 0 ? gross : decimal(f.nu_cantidad);
-      if (weight === undefined || weight <= 0)
-        return refused('Debe indicar un peso mayor que cero.');
-      this.db
-        .prepare(
-          'INSERT INTO weights (co_trasabilidad, co_cerradora, nu_cantidad, fe_registro, fe_inicio) VALUES (?, ?, ?, ?, ?)',
-        )
-        .run(t.co_trasabilidad, sealer, String(weight), formatDate(now), formatTime(now));
-      return done({
-        mensaje: `Peso de ${weight} ${t.tx_unidad} registrado con éxito.`,
-        co_inventario: '',
-      });
-    }
+    if (mode === 'weight') return this.saveWeight(t, f, sealer, now);
 
     const number = f.nu_nro_coche.trim();
     if (decimal(number) === undefined) return refused('El número de coche no es válido.');
-    if (f.opcion === '0') {
-      if (this.openCartNumbered(t.co_trasabilidad, number, -1)) {
-        return refused(`El coche N° ${number} ya está abierto en esta trasabilidad.`);
-      }
-      const qty = (text: string): string => (decimal(text) === undefined ? '0' : text.trim());
-      const inserted = this.db
-        .prepare(
-          `INSERT INTO carts (co_trasabilidad, co_cerradora, nu_nro_coche, nu_lamina, nu_unidades,
-            nu_unid_adicional, nu_cantidad, fe_inicio, fe_fin, in_bloqueo_edit)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, NULL, 0)`,
-        )
-        .run(
-          t.co_trasabilidad,
-          sealer,
-          number,
-          qty(f.nu_lamina),
-          qty(f.nu_unidades),
-          qty(f.nu_unid_adicional),
-          qty(f.nu_cantidad),
-          formatDateTime(now),
-        );
-      const labelled = this.labelsAtRegistration(t.co_trasabilidad);
-      return done({
-        mensaje: `Coche N° ${number} registrado con éxito.`,
-        co_inventario: labelled ? String(inserted.lastInsertRowid) : '',
-      });
-    }
-
+    if (f.opcion === '0') return this.openCart(t, f, sealer, number, now);
     if (f.opcion !== '1' && f.opcion !== '2') return refused('Opción no válida.');
+
     const cart = this.cart(f.co_inventario.trim());
     if (cart === undefined) return refused('El coche indicado no existe.');
     if (cart.co_trasabilidad !== t.co_trasabilidad) {
@@ -291,14 +250,84 @@ export class ProductionRepository {
     ) {
       return refused(`El coche N° ${number} ya está abierto en esta trasabilidad.`);
     }
+    return f.opcion === '2'
+      ? this.renumberCart(cart, number)
+      : this.closeCart(t, f, cart, number, now);
+  }
 
-    if (f.opcion === '2') {
-      this.db
-        .prepare('UPDATE carts SET nu_nro_coche = ? WHERE co_inventario = ?')
-        .run(number, cart.co_inventario);
-      return done({ mensaje: `Coche N° ${number} actualizado con éxito.`, co_inventario: '' });
+  /** A traceability by weight takes one weighing per save, always as a new record. */
+  private saveWeight(
+    t: TraceabilityRow,
+    f: CartSave,
+    sealer: string,
+    now: number,
+  ): Result<CartSaved> {
+    if (f.opcion !== '0') return refused('Opción no válida para una trasabilidad por peso.');
+    const gross = decimal(f.nu_peso_bruto);
+    const weight = gross !== undefined && gross > 0 ? gross : decimal(f.nu_cantidad);
+    if (weight === undefined || weight <= 0) return refused('Debe indicar un peso mayor que cero.');
+    this.db
+      .prepare(
+        'INSERT INTO weights (co_trasabilidad, co_cerradora, nu_cantidad, fe_registro, fe_inicio) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(t.co_trasabilidad, sealer, String(weight), formatDate(now), formatTime(now));
+    return done({
+      mensaje: `Peso de ${weight} ${t.tx_unidad} registrado con éxito.`,
+      co_inventario: '',
+    });
+  }
+
+  /** "opcion" 0: a new open cart, its number not taken by another open cart. */
+  private openCart(
+    t: TraceabilityRow,
+    f: CartSave,
+    sealer: string,
+    number: string,
+    now: number,
+  ): Result<CartSaved> {
+    if (this.openCartNumbered(t.co_trasabilidad, number, -1)) {
+      return refused(`El coche N° ${number} ya está abierto en esta trasabilidad.`);
     }
+    const qty = (text: string): string => (decimal(text) === undefined ? '0' : text.trim());
+    const inserted = this.db
+      .prepare(
+        `INSERT INTO carts (co_trasabilidad, co_cerradora, nu_nro_coche, nu_lamina, nu_unidades,
+          nu_unid_adicional, nu_cantidad, fe_inicio, fe_fin, in_bloqueo_edit)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, NULL, 0)`,
+      )
+      .run(
+        t.co_trasabilidad,
+        sealer,
+        number,
+        qty(f.nu_lamina),
+        qty(f.nu_unidades),
+        qty(f.nu_unid_adicional),
+        qty(f.nu_cantidad),
+        formatDateTime(now),
+      );
+    const labelled = this.labelsAtRegistration(t.co_trasabilidad);
+    return done({
+      mensaje: `Coche N° ${number} registrado con éxito.`,
+      co_inventario: labelled ? String(inserted.lastInsertRowid) : '',
+    });
+  }
 
+  /** "opcion" 2: a correction of the number only, open or closed. */
+  private renumberCart(cart: CartRow, number: string): Result<CartSaved> {
+    this.db
+      .prepare('UPDATE carts SET nu_nro_coche = ? WHERE co_inventario = ?')
+      .run(number, cart.co_inventario);
+    return done({ mensaje: `Coche N° ${number} actualizado con éxito.`, co_inventario: '' });
+  }
+
+  /** "opcion" 1: the closing of an open cart with its counted sheets and units. */
+  private closeCart(
+    t: TraceabilityRow,
+    f: CartSave,
+    cart: CartRow,
+    number: string,
+    now: number,
+  ): Result<CartSaved> {
     if (cart.fe_fin !== null)
       return refused(`El coche N° ${cart.nu_nro_coche} ya se encuentra cerrado.`);
     const sheets = decimal(f.nu_lamina);
