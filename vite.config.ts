@@ -5,7 +5,7 @@ import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
-import type { Plugin } from 'vite';
+import type { Plugin, ProxyOptions } from 'vite';
 import { RELAY_PREFIXES } from './terminal/relay.js';
 import { servedLoginCall } from './client/login/login_shell.js';
 
@@ -132,6 +132,37 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * `npm run dev`: Vite's server hands the host's own routes (the relay's prefixes, /device/ and
+ * the scale's WebSocket) to the terminal host at VARDEX_DEV_HOST, presenting the host's own Host
+ * and, for a request from the dev server's own page, the host's own Origin: the host checks them
+ * as ever. A foreign page's Origin goes through unchanged, and is refused there.
+ */
+function hostProxy(hostUrl: string | undefined): Record<string, ProxyOptions> | undefined {
+  if (hostUrl === undefined || hostUrl === '') return undefined;
+  const hostOrigin = new URL(hostUrl).origin;
+  const ownOrigin = (origin: unknown, devHost: string | undefined): boolean =>
+    typeof origin === 'string' && devHost !== undefined && origin === `http://${devHost}`;
+  const options: ProxyOptions = {
+    target: hostOrigin,
+    changeOrigin: true,
+    ws: true,
+    configure(proxy) {
+      proxy.on('proxyReq', (out, incoming) => {
+        if (ownOrigin(incoming.headers.origin, incoming.headers.host)) {
+          out.setHeader('origin', hostOrigin);
+        }
+      });
+      proxy.on('proxyReqWs', (out, incoming) => {
+        if (ownOrigin(incoming.headers.origin, incoming.headers.host)) {
+          out.setHeader('origin', hostOrigin);
+        }
+      });
+    },
+  };
+  return { [`^/(${[...RELAY_PREFIXES, 'device'].join('|')})/`]: options };
+}
+
 // Settings fixed at build time; the server address stays behind the terminal host's relay.
 export default defineConfig({
   root: 'client',
@@ -172,6 +203,11 @@ export default defineConfig({
     __APP_VERSION__: JSON.stringify(process.env.APP_VERSION ?? pkg.version),
     __APK_LABEL__: JSON.stringify(process.env.APK_LABEL ?? `web-${pkg.version}`),
     __APP_NAME__: JSON.stringify(process.env.APP_NAME ?? 'produccion'),
+  },
+  server: {
+    host: '127.0.0.1',
+    port: Number(process.env.DEV_PORT ?? 5173),
+    proxy: hostProxy(process.env.VARDEX_DEV_HOST),
   },
   build: {
     outDir: '../dist/client',

@@ -2,7 +2,7 @@
 // shows and takes typing before the app's script has run. The app's first login screen, which
 // replaces that markup, takes over the typed texts, the focused field, the password's eye and an
 // "Entrar" already asked for.
-import { EYE_LABELS } from '../utilities/credentials';
+import { EYE_LABELS } from '../utilities/credentials.js';
 
 /** The names of the login's inputs, by which the served page and the app find them. */
 export const SHELL_FIELDS = { user: 'usuario', pass: 'clave' } as const;

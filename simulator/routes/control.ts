@@ -141,10 +141,14 @@ export function controlRoutes(app: FastifyInstance, deps: Deps): void {
     },
   );
 
+  // Every fault, the scale's included (a `down` scale hangs up on the very client that would
+  // check it is back), so one call puts a demo or a test back on its feet.
   app.post('/__sim/reset', { config: open }, async () => {
     deps.scale?.reset();
     deps.faults.reset();
-    return ok('Fallos desactivados.', { data: deps.faults.describe() });
+    return ok('Fallos desactivados.', {
+      data: { ...deps.faults.describe(), scale: deps.scale?.describe() ?? null },
+    });
   });
 
   app.get('/__sim/faults', { config: open }, async () =>
