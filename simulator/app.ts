@@ -7,6 +7,7 @@ import { makeDeps } from './routes/common.js';
 import { CONTROL_PREFIX, controlRoutes } from './routes/control.js';
 import { fabricaRoutes } from './routes/fabrica.js';
 import { produccionRoutes } from './routes/produccion.js';
+import type { SimTypeProvider } from './routes/schema.js';
 import { seguridadRoutes } from './routes/seguridad.js';
 import { ticketRoutes } from './routes/tickets.js';
 
@@ -83,11 +84,12 @@ export const simulatorApp: FastifyPluginAsync<AppOptions> = async (app, opts) =>
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(fail('Recurso no encontrado.')));
 
-  seguridadRoutes(app, deps);
-  fabricaRoutes(app, deps);
-  produccionRoutes(app, deps);
-  ticketRoutes(app, deps);
-  if (opts.control) controlRoutes(app, deps);
+  const routes = app.withTypeProvider<SimTypeProvider>();
+  seguridadRoutes(routes, deps);
+  fabricaRoutes(routes, deps);
+  produccionRoutes(routes, deps);
+  ticketRoutes(routes, deps);
+  if (opts.control) controlRoutes(routes, deps);
 };
 
 /** The Fastify instance of the simulator; the caller listens and closes it. */

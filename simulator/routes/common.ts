@@ -56,18 +56,6 @@ export function makeDeps(
   };
 }
 
-/** The fields of a form or query: all texts, some of which must be present. */
-export type Fields<R extends string, O extends string = never> = Record<R, string> &
-  Partial<Record<O, string>>;
-
-export function fields(required: readonly string[], optional: readonly string[] = []): object {
-  return {
-    type: 'object',
-    required: [...required],
-    properties: Object.fromEntries([...required, ...optional].map((k) => [k, { type: 'string' }])),
-  };
-}
-
 /** The session hook has already refused requests without a user, so this only narrows the type. */
 export function userOf(request: FastifyRequest): UserRow {
   if (request.simUser === null) throw new Error('route reached without a session');
@@ -78,16 +66,20 @@ export const NO_TRACEABILITY = 'La trasabilidad indicada no existe.';
 export const NO_LINE = 'La línea indicada no existe.';
 
 /** Every route that names a traceability refuses an unknown one the same way. */
-export function withTraceability(
+export function withTraceability<E extends object>(
   deps: Deps,
   code: string,
-  then: (t: TraceabilityRow) => Envelope,
-): Envelope {
+  then: (t: TraceabilityRow) => Envelope<E>,
+): Envelope<E> {
   const t = deps.traceability.get(code);
   return t === undefined ? fail(NO_TRACEABILITY) : then(t);
 }
 
 /** Every route that names a line refuses an unknown one the same way. */
-export function withLine(deps: Deps, line: string, then: () => Envelope): Envelope {
+export function withLine<E extends object>(
+  deps: Deps,
+  line: string,
+  then: () => Envelope<E>,
+): Envelope<E> {
   return deps.catalogues.lineExists(line) ? then() : fail(NO_LINE);
 }
