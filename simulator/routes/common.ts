@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import { fail, type Envelope } from '../envelope.js';
 import type { FaultControls } from '../faults.js';
 import type { SimScale } from '../scale.js';
+import { CartSavesRepository } from '../repositories/cart_saves.js';
 import { CataloguesRepository } from '../repositories/catalogues.js';
 import { DeviationsRepository } from '../repositories/deviations.js';
 import { ProductionRepository } from '../repositories/production.js';
@@ -26,6 +27,7 @@ export interface Deps {
   users: UsersRepository;
   traceability: TraceabilityRepository;
   production: ProductionRepository;
+  cartSaves: CartSavesRepository;
   stops: StopsRepository;
   deviations: DeviationsRepository;
   catalogues: CataloguesRepository;
@@ -42,10 +44,12 @@ export function makeDeps(
   sessionTtlMs: number,
   scale?: SimScale,
 ): Deps {
+  const production = new ProductionRepository(db);
   return {
     users: new UsersRepository(db),
     traceability: new TraceabilityRepository(db),
-    production: new ProductionRepository(db),
+    production,
+    cartSaves: new CartSavesRepository(db, production),
     stops: new StopsRepository(db),
     deviations: new DeviationsRepository(db),
     catalogues: new CataloguesRepository(db),

@@ -62,7 +62,7 @@ export function fabricaRoutes(app: SimApp, deps: Deps): void {
     async (request) => {
       return withTraceability(deps, request.body.co_trasabilidad, (t) =>
         fromResult(
-          deps.production.saveCart(t, request.body, deps.now()),
+          deps.cartSaves.save(t, request.body, deps.now()),
           (v) => v.mensaje,
           (v) => ({ co_inventario: v.co_inventario }),
         ),
