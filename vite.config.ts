@@ -7,7 +7,7 @@ import path from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 import { RELAY_PREFIXES } from './terminal/relay.js';
-import { servedLoginCall } from './client/login/login_shell.js';
+import { APP_SCRIPT_ID, SHELL_ATTRIBUTE } from './client/login/login_shell.js';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -39,10 +39,11 @@ function initialSizeReport(budgetKb: number): Plugin {
 }
 
 /**
- * Draws the login into the page itself (scripts/prerender_login.tsx), so it shows as soon as the
- * page arrives. Its styles go to the head, where the app's style engine takes them over; the
- * page's script (served_login.js) follows the markup, and it, not the page, starts the app's
- * module once the login is painted (the module is fetched meanwhile).
+ * Draws the app's first screen, the login, into the page itself (scripts/prerender_login.tsx), so
+ * it shows as soon as the page arrives; the app hydrates that markup. Its styles go to the head,
+ * where the app's style engine takes them over. The page's small script (served_login.js) follows
+ * the markup, and it, not the page, starts the app's module once the login is painted (the module
+ * is fetched meanwhile).
  */
 function servedLogin(): Plugin {
   return {
@@ -77,11 +78,14 @@ function servedLogin(): Plugin {
           'utf8',
         );
         return html
-          .replace(entry[0], `<link rel="modulepreload" crossorigin href="${entry[1]}">`)
+          .replace(
+            entry[0],
+            `<link rel="modulepreload" crossorigin href="${entry[1]}" id="${APP_SCRIPT_ID}">`,
+          )
           .replace('</head>', `${head.join('')}</head>`)
           .replace(
             '<div id="root"></div>',
-            `<div id="root">${body}</div><script>${script}${servedLoginCall(entry[1])}</script>`,
+            `<div id="root" ${SHELL_ATTRIBUTE}>${body}</div><script>${script}</script>`,
           );
       },
     },
