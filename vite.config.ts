@@ -57,14 +57,24 @@ function servedLogin(): Plugin {
           ['--import', 'tsx', path.resolve(import.meta.dirname, 'scripts/prerender_login.tsx')],
           { env: { ...process.env, NODE_ENV: 'production' }, encoding: 'utf8' },
         );
+        // The components' rules go in one style sheet, named by all their ids (the style engine
+        // takes it over by those); global rules keep their own, which it finds by name.
         const head: string[] = [];
+        const ids: string[] = [];
+        const rules: string[] = [];
         const body = markup.replace(
-          /<style data-emotion="[^"]*">[^<]*<\/style>|<link rel="preload"[^>]*>/g,
-          (tag) => {
-            head.push(tag);
+          /<style data-emotion="([^"]*)">([^<]*)<\/style>|<link rel="preload"[^>]*>/g,
+          (tag, name?: string, css?: string) => {
+            if (name?.startsWith('css ')) {
+              ids.push(name.slice(4));
+              rules.push(css ?? '');
+            } else {
+              head.push(tag);
+            }
             return '';
           },
         );
+        head.push(`<style data-emotion="css ${ids.join(' ')}">${rules.join('')}</style>`);
         const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html);
         if (
           !entry?.[1] ||
@@ -153,7 +163,7 @@ export default defineConfig({
       workbox: {
         // Without it the worker's kind follows NODE_ENV, and a build run from a test logs every fetch.
         mode: 'production',
-        globPatterns: ['**/*.{js,css,html,webmanifest,png,gif,svg,woff2}'],
+        globPatterns: ['**/*.{js,css,html,webmanifest,png,gif,svg,webp,woff2}'],
         globIgnores: ['**/*.br', '**/*.gz'],
         // Hashed names change with their content; the rest carries a revision in the list.
         dontCacheBustURLsMatching: /^assets\/[^/]+-[\w-]{8}\.\w+$/,

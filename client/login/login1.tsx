@@ -7,7 +7,7 @@ import { afterPaint } from '../utilities/after_paint';
 import { Login1State } from './login1_state';
 import { LoginPage } from './login_page';
 import {
-  refocus,
+  announceFocus,
   releaseServedPage,
   replayPress,
   servedPresses,
@@ -40,7 +40,7 @@ function takeOver(state: Login1State, presses: ServedPress[]): void {
     user: input(SHELL_FIELDS.user)?.value ?? '',
     pass: input(SHELL_FIELDS.pass)?.value ?? '',
   };
-  refocus();
+  announceFocus();
   for (const press of presses) {
     state.user.setText(press.texts[SHELL_FIELDS.user] ?? '');
     state.pass.setText(press.texts[SHELL_FIELDS.pass] ?? '');

@@ -63,14 +63,12 @@ export function replayPress(press: ServedPress): void {
 }
 
 /**
- * The focused field gets its focus again through the app, which did not see it arrive (it came
- * before hydration): the label floats and the outline takes the focus colour. The caret stays.
+ * Tells the app's handlers of the focus that came before they listened, so the focused field's
+ * label floats and its outline takes the focus colour. Only the event: moving the focus itself
+ * could break off a keystroke being typed at this very moment, which hydrates the page.
  */
-export function refocus(doc: Document = document): void {
+export function announceFocus(doc: Document = document): void {
   const el = doc.activeElement;
   if (!(el instanceof HTMLInputElement)) return;
-  const { selectionStart: start, selectionEnd: end } = el;
-  el.blur();
-  el.focus();
-  if (start !== null && end !== null) el.setSelectionRange(start, end);
+  el.dispatchEvent(new FocusEvent('focusin', { bubbles: true }));
 }

@@ -79,7 +79,7 @@ async function pageListeners(page: Page, types: string[]): Promise<string[]> {
 }
 
 describe('the login served with the page, before and after the app takes it', () => {
-  it('typing, the field and the caret carry into the app; the eye and labels are the app\'s', async () => {
+  it("typing, the field and the caret carry into the app; the eye and labels are the app's", async () => {
     const { context } = await newTablet(env.browser);
     const { page, release } = await heldApp(context);
     await passField(page).fill('clave9');
@@ -167,7 +167,7 @@ describe('the login served with the page, before and after the app takes it', ()
     await context.close();
   });
 
-  it('leaves no listener of the page\'s script behind once the app has the page', async () => {
+  it("leaves no listener of the page's script behind once the app has the page", async () => {
     const { context } = await newTablet(env.browser);
     const { page, release } = await heldApp(context);
     const types = ['keydown', 'click', 'error'];
@@ -271,7 +271,7 @@ describe('a stored session across the hand-over', () => {
 
   it.each([
     ['from before the app runs', true],
-    ['from when the app\'s script is let through', false],
+    ["from when the app's script is let through", false],
   ])('taps every 200 ms %s, on a slow server: one login, of the user typed', async (_n, early) => {
     const { record } = await serverLogin(env.stack, 'operador', 'operador1');
     const { context } = await newTablet(env.browser);
@@ -295,7 +295,7 @@ describe('a stored session across the hand-over', () => {
   });
 });
 
-describe('the app\'s script failing', () => {
+describe("the app's script failing", () => {
   it('says so over the form and, every 5 s, asks the host past the caches until a build loads', async () => {
     const { context } = await newTablet(env.browser);
     const page = await context.newPage();
