@@ -8,12 +8,6 @@ export interface Login1Deps extends LoginDeps {
   ctx: ScreenContext;
 }
 
-/** The texts of the two fields, as they stood at a press. */
-export interface Credentials {
-  user: string;
-  pass: string;
-}
-
 /** The login screen: the loading convention, the form and its two fields. */
 export class Login1State extends Store {
   readonly loading = new LoadingState('Cargando..');
@@ -37,11 +31,6 @@ export class Login1State extends Store {
   readonly loadIn = (caption: string): void => this.loading.loadIn(caption);
   readonly loadout = (): void => this.loading.loadout();
 
-  /** The fields' texts, as the fields hold them now. */
-  texts(): Credentials {
-    return { user: this.user.text, pass: this.pass.text };
-  }
-
   /**
    * Runs the stored-session check once per screen, however often the view mounts; not at all
    * once the operator has pressed a valid "Entrar".
@@ -50,9 +39,13 @@ export class Login1State extends Store {
     if (this.started) return;
     this.started = true;
     if (this.chosen) return;
-    // The check's placeholder never takes the place of the login's.
-    const loadIn = (caption: string) => this.loggingIn || this.loadIn(caption);
-    const loadout = () => this.loggingIn || this.loadout();
+    // The check's placeholder never takes the place of the login's, nor uncovers it.
+    const loadIn = (caption: string) => {
+      if (!this.loggingIn) this.loadIn(caption);
+    };
+    const loadout = () => {
+      if (!this.loggingIn) this.loadout();
+    };
     this.check = VerificarSesion(this.deps.ctx, loadIn, loadout, this.deps, () => this.chosen);
     await this.check;
     this.check = null;
