@@ -305,9 +305,12 @@ describe("the app's script failing", () => {
     page.on('request', (r) => {
       if (new URL(r.url()).searchParams.has('reintento')) probes.push(r);
     });
-    await page.route(APP_SCRIPT, (route) =>
-      failing ? route.fulfill({ status: 500, body: 'fallo' }) : route.continue(),
-    );
+    let refused = 0;
+    await page.route(APP_SCRIPT, async (route) => {
+      if (!failing) return route.continue();
+      await route.fulfill({ status: 500, body: 'fallo' });
+      refused++;
+    });
     await page.goto(env.stack.hostUrl, { waitUntil: 'commit' });
     const alert = page.getByRole('alert');
     await alert.waitFor();
@@ -319,13 +322,19 @@ describe("the app's script failing", () => {
     // comes of it while the script fails.
     const runUntil = async (done: () => Promise<boolean> | boolean) => {
       await expect
-        .poll(async () => {
-          await page.clock.runFor(1000).catch(() => undefined);
-          return done();
-        })
+        .poll(
+          async () => {
+            await page.clock.runFor(1000).catch(() => undefined);
+            return done();
+          },
+          // Each look moves the page's clock by a second: several looks for every retry.
+          { timeout: 30_000, interval: 50 },
+        )
         .toBe(true);
     };
-    await runUntil(() => probes.length === 2);
+    // Each retry looks at the script named by the page it fetched.
+    const atStart = refused;
+    await runUntil(() => refused === atStart + 2);
     expect(probes.map((r) => new URL(r.url()).pathname)).toEqual(['/', '/']);
     expect(await alert.isVisible()).toBe(true);
 
