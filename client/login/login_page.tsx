@@ -23,7 +23,10 @@ export function LoginPage({ state }: { state: Login1State }) {
         minHeight: frame.h(1),
         height: frame.h(1),
         overflowY: 'auto',
-        backgroundImage: 'url(assets/images/bg1.png)',
+        // The same picture in a far smaller file where the browser reads it; the PNG elsewhere.
+        background: 'url(assets/images/bg1.png)',
+        backgroundImage:
+          'image-set(url(assets/images/bg1.webp) type("image/webp"), url(assets/images/bg1.png) type("image/png"))',
         backgroundSize: 'cover',
         backgroundPosition: 'center',
         display: 'flex',
