@@ -170,7 +170,12 @@ describe('registration sheets', () => {
     const saved = page.getByText(/^Pallet N° \d+ registrado con éxito\.$/);
     await saved.waitFor();
     const palletNumber = /\d+/.exec((await saved.textContent()) ?? '')?.[0] ?? '';
-    await page.locator('tbody tr').filter({ hasText: palletNumber }).waitFor();
+    // 41 cases and 12 of 24 units a case: the save named the units of a case, not of a cart (12).
+    await page
+      .locator('tbody tr')
+      .filter({ hasText: palletNumber })
+      .filter({ hasText: '41,50' })
+      .waitFor();
     await expect
       .poll(() => ticketText(join(tmp, 'pallet.pdf')), { timeout: 15_000 })
       .toContain(palletNumber);

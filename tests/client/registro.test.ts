@@ -24,7 +24,7 @@ const record = (over: JsonObject = {}): JsonObject => ({
   co_linea: '3',
   co_cerradora: '9',
   nu_lamina: '40',
-  nu_unidades: '24',
+  nu_unidades: '30',
   nu_latas: '480',
   nu_unidades_v: '24',
   tx_unidad_v: 'Cajas',
@@ -187,7 +187,7 @@ describe('guardarCoche field sets of each caller', () => {
     {
       caller: 'new cart',
       precision: true,
-      sent: [...head('130', ''), ...precise('40', '24', '0', '0', '0')],
+      sent: [...head('130', ''), ...precise('40', '30', '0', '0', '0')],
     },
     { caller: 'new cart', precision: false, sent: [...head('130', ''), ...zeros('12.5', '0')] },
     {
@@ -203,7 +203,7 @@ describe('guardarCoche field sets of each caller', () => {
     {
       caller: 'weight',
       precision: true,
-      sent: [...head('', ''), ...precise('40', '24', '0', '0', '0')],
+      sent: [...head('', ''), ...precise('40', '30', '0', '0', '0')],
     },
     { caller: 'weight', precision: false, sent: [...head('', ''), ...zeros('18.5', '0')] },
     {
