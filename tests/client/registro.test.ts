@@ -55,6 +55,9 @@ const cartRow = (over: JsonObject = {}): JsonObject => ({
   ...over,
 });
 
+const withoutKey = (row: JsonObject, key: string): JsonObject =>
+  Object.fromEntries(Object.entries(row).filter(([k]) => k !== key));
+
 let server: RouteServer;
 let saveAnswer: Answer;
 beforeAll(async () => {
@@ -412,6 +415,19 @@ describe('cart types and the closing sheet', () => {
     await s.home.table.closeCart(s.ctx, cartRow());
     s.last().setText(key, typed);
     expect(s.home.fields[key]).toBe(kept);
+  });
+
+  // Only a flag that reads "true" locks: a listing without the key leaves the cart editable.
+  it.each([
+    { flag: 'absent', row: withoutKey(cartRow(), 'in_bloqueo_edit'), locked: false },
+    { flag: 'null', row: cartRow({ in_bloqueo_edit: null }), locked: false },
+    { flag: '"false"', row: cartRow({ in_bloqueo_edit: 'false' }), locked: false },
+    { flag: '"true"', row: cartRow({ in_bloqueo_edit: 'true' }), locked: true },
+  ])('"in_bloqueo_edit" $flag: quantities locked $locked', async ({ row, locked }) => {
+    const s = await setup(record());
+    await s.home.table.closeCart(s.ctx, row);
+    const keys = ['sheets', 'units', 'additionalUnits'] as const;
+    expect(keys.map((k) => s.last().readOnly(k))).toEqual([locked, locked, locked]);
   });
 
   it('an edit-locked cart keeps its quantities but takes a number and a type', async () => {
