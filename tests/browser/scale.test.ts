@@ -272,6 +272,41 @@ describe('open-stops watch', () => {
     ]);
   });
 
+  it('"Salir" ends the watch: no check goes out without a session', async () => {
+    const { page } = await openHome('1201', { clock: true });
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/produccion/get_paradas_abiertas')) {
+        asked.push(r.headers().authorization ?? '');
+      }
+    });
+    // The watch runs: its first check finds the seeded open stops.
+    await page.clock.runFor(60_000);
+    const dialog = page.getByRole('dialog').filter({ hasText: 'Paradas abiertas' });
+    await dialog.waitFor();
+    expect(asked).toHaveLength(1);
+    await dialog.getByRole('button', { name: 'Cerrar' }).click();
+    await poll(() => dialog.count()).toBe(0);
+    await page.getByRole('button', { name: 'Menú de usuario' }).click();
+    await page.getByRole('menuitem', { name: 'Salir' }).click();
+    await page.getByLabel('Usuario', { exact: true }).fill('operador');
+    const next = page.waitForRequest((r) =>
+      /\/(seguridad\/loginapp|produccion\/get_paradas_abiertas)/.test(r.url()),
+    );
+    // A watch left running sends its checks in these minutes, so before the login that follows.
+    await page.clock.runFor(3 * 60_000);
+    const entering = (async () => {
+      await page.getByLabel('Contraseña', { exact: true }).fill('operador1');
+      await page.getByRole('button', { name: /Entrar/ }).click();
+    })();
+    // A stale reminder over the form would hold the click; the request says what came first.
+    entering.catch(() => undefined);
+    expect(new URL((await next).url()).pathname).toBe('/seguridad/loginapp');
+    await entering;
+    expect(asked).toHaveLength(1);
+    expect(asked[0]).toMatch(/^(?!null$)./);
+  });
+
   it('a line without open stops: one check, then the watch ends', async () => {
     // Typed weights: no connection dialog over a traceability without precision.
     await env.stack.control('scale-config', { user: 'operador', mode: 'manual' });
