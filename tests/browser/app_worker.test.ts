@@ -150,7 +150,9 @@ describe('the app shell from the service worker', () => {
       const before = reached.length;
       const response = await page.goto(`${hostUrl}${target}`);
       expect(response?.fromServiceWorker(), target).toBe(false);
-      expect(reached.slice(before), target).toEqual([target]);
+      // Chromium asks for /favicon.ico by itself after such a navigation, whenever it likes.
+      const ours = reached.slice(before).filter((t) => t !== '/favicon.ico');
+      expect(ours, target).toEqual([target]);
       expect(await page.content(), target).not.toContain('<div id="root">');
     }
     await context.close();

@@ -78,7 +78,11 @@ describe('registration sheets', () => {
     // Tapping outside saves nothing and keeps what the row put in the field.
     await cartRow(page, '191').getByRole('button', { name: '191', exact: true }).click();
     await s.waitFor();
-    await page.mouse.click(640, 40);
+    // On the backdrop where the notice banner, floating over the top middle, never lies; the click
+    // waits until the backdrop is what a tap there would hit.
+    await s
+      .locator('xpath=preceding-sibling::div[contains(@class, "MuiBackdrop-root")]')
+      .click({ position: { x: 100, y: 40 } });
     await expect.poll(() => s.count()).toBe(0);
     await page.context().close();
   });
