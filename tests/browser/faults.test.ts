@@ -5,7 +5,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import {
   heardLines,
   holdScaleConfig,
-  neverShows,
+  drawn,
   newTablet,
   serverLogin,
   snap,
@@ -109,7 +109,8 @@ describe('faults', () => {
     await page.getByRole('button', { name: /Entrar/ }).click();
     await poll(() => page.getByText('No queda espacio para "data".').count()).toBe(1);
     // A session that could not be kept opens no home screen whose every request would be refused.
-    expect(await neverShows(page.getByTestId('bottom-bar'))).toBe(true);
+    await drawn(page);
+    expect(await page.getByTestId('bottom-bar').count()).toBe(0);
     expect(await page.getByLabel('Usuario').inputValue()).toBe('operador');
     expect(await page.getByLabel('Contraseña').inputValue()).toBe('operador1');
     await snap(page, 'faults-store-full');

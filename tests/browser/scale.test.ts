@@ -3,8 +3,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import {
+  drawn,
   holdScaleConfig,
-  neverShows,
   newTablet,
   serverLogin,
   snap,
@@ -110,6 +110,12 @@ const weights = (page: Page) =>
 const statuses = (page: Page) =>
   page.evaluate(() => (window as never as { __statuses: (string | null)[] }).__statuses);
 const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 10_000 });
+/**
+ * A request from the page and its answer: every request or socket the page started before it
+ * has been reported to the test's listeners by then.
+ */
+const roundTrip = (page: Page) =>
+  page.evaluate(() => fetch('/device/health').then((r) => r.text()));
 
 describe('scale link', () => {
   it('a weight from the stand-in scale reaches the read-only weight field', async () => {
@@ -130,8 +136,10 @@ describe('scale link', () => {
   it('a precision traceability gets no connection notice', async () => {
     await env.stack.control('scale', { weight: 12.5 });
     const { page, frames } = await openHome('1201');
-    await poll(frames).toBeGreaterThan(0);
-    expect(await neverShows(page.getByRole('dialog'))).toBe(true);
+    // The link opens on the scale's first bytes; by its second reading that has been handled.
+    await poll(frames).toBeGreaterThan(1);
+    await drawn(page);
+    expect(await page.getByRole('dialog').count()).toBe(0);
   });
 
   it('without precision the first connection is announced once, and not again after a drop', async () => {
@@ -147,8 +155,9 @@ describe('scale link', () => {
     await env.stack.control('scale', { fault: 'drop' });
     await poll(() => statuses(page)).toContain('Balanza desconectada');
     await poll(async () => (await statuses(page)).at(-1)).toMatch(/^Balanza conectada/);
-    // Only the weight sheet is open.
-    expect(await neverShows(notice)).toBe(true);
+    // The notice would have come with the reopened link, drawn with its status line.
+    await drawn(page);
+    expect(await notice.count()).toBe(0);
     expect(await page.getByRole('dialog').count()).toBe(1);
   });
 
@@ -178,7 +187,12 @@ describe('scale link', () => {
     await poll(() => weights(page)).toContain('3.5');
     await env.stack.control('scale', { fault: 'moving', weight: 4.5 });
     await poll(() => statuses(page)).toContain('Balanza conectada US · En movimiento');
-    expect((await weights(page)).slice(1).every((w) => /^\d+\.\d+$/.test(w))).toBe(true);
+    await poll(() => weights(page)).toContain('4.5');
+    // Every weight the field showed is a number: the garbage never reached it.
+    // (An empty field at first, before any reading.)
+    const shown = (await weights(page)).filter((w) => w !== '');
+    expect(shown).toEqual(expect.arrayContaining(['9.75', '3.5', '4.5']));
+    expect(shown.filter((w) => !/^\d+\.\d+$/.test(w))).toEqual([]);
   });
 
   it('a dropped link clears the weight field and is restored', async () => {
@@ -227,15 +241,27 @@ describe('scale link', () => {
     expect(await page.getByRole('dialog').count()).toBe(1);
   });
 
-  it('logout closes the scale link for good', async () => {
-    const { page, sockets, frames } = await openHome('1201');
+  it.each([
+    { name: 'an open link', down: false },
+    { name: 'a link between two tries', down: true },
+  ])('logout ends $name for good', async ({ down }) => {
+    const { page, sockets, frames } = await openHome('1201', { clock: true });
     await poll(frames).toBeGreaterThan(0);
+    if (down) {
+      // The scale hangs up on every try from now on: the link waits for its next one.
+      await env.stack.control('scale', { fault: 'down' });
+      await env.stack.control('scale', { fault: 'drop' });
+      await poll(() => sockets).toContain('close');
+    }
     await page.getByRole('button', { name: 'Menú de usuario' }).click();
     await page.getByRole('menuitem', { name: 'Salir' }).click();
-    await poll(() => sockets).toEqual(['open /device/scale', 'close']);
-    await env.stack.control('scale', { fault: 'drop' });
-    await page.waitForTimeout(1500);
-    expect(sockets).toEqual(['open /device/scale', 'close']);
+    await page.getByLabel('Usuario', { exact: true }).waitFor();
+    await poll(() => sockets.at(-1)).toBe('close');
+    const from = sockets.length;
+    // Past the longest wait between tries: a try left behind opens a socket meanwhile.
+    await page.clock.runFor(60_000);
+    await roundTrip(page);
+    expect(sockets.slice(from)).toEqual([]);
   });
 });
 
@@ -319,8 +345,13 @@ describe('open-stops watch', () => {
     });
     await page.clock.runFor(60_000);
     await poll(() => asked.length).toBe(1);
+    const later: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/produccion/get_paradas_abiertas')) later.push(r.url());
+    });
     await page.clock.runFor(5 * 60_000);
-    await page.waitForTimeout(300);
+    await roundTrip(page);
+    expect(later).toEqual([]);
     expect(asked).toHaveLength(1);
     expect(await page.getByRole('dialog').count()).toBe(0);
   });
