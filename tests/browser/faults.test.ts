@@ -9,6 +9,7 @@ import {
   newTablet,
   serverLogin,
   snap,
+  traceabilityShown,
   useStackAndBrowser,
 } from './harness';
 
@@ -46,7 +47,7 @@ async function home(code: string, prepare?: (page: Page) => Promise<void>): Prom
   await prepare?.(page);
   const release = await holdScaleConfig(page);
   await page.goto(env.stack.hostUrl);
-  await page.getByTestId('bottom-bar').filter({ hasText: 'Lote' }).waitFor();
+  await traceabilityShown(page);
   release();
   return page;
 }
@@ -70,7 +71,7 @@ describe('faults', () => {
     expect(await page.getByLabel('Contraseña').inputValue()).toBe('operador1');
     await snap(page, 'faults-silent-server');
     await page.getByRole('button', { name: /Entrar/ }).click();
-    await page.getByTestId('bottom-bar').filter({ hasText: 'Lote' }).waitFor();
+    await traceabilityShown(page);
   });
 
   it('a reply broken off mid-body: "Conexión Fallida." and the stop list stays as it was', async () => {

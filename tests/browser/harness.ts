@@ -200,6 +200,17 @@ export async function pressBack(page: Page): Promise<void> {
   await drawn(page);
 }
 
+/**
+ * Resolves once the home screen shows its traceability. Not on "Lote" alone: the bottom bar
+ * reads " -  [Lote: ]" in the first frame, before the screen's requests have even started.
+ */
+export async function traceabilityShown(page: Page): Promise<void> {
+  await page
+    .getByTestId('bottom-bar')
+    .filter({ hasText: /\[Lote: [^\]]/ })
+    .waitFor();
+}
+
 /** Resolves once the notice banner has finished sliding in, where a person sees it. */
 export async function bannerInPlace(page: Page): Promise<void> {
   await page

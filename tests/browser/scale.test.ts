@@ -8,6 +8,7 @@ import {
   newTablet,
   serverLogin,
   snap,
+  traceabilityShown,
   useStackAndBrowser,
 } from './harness';
 
@@ -46,7 +47,7 @@ async function openHome(
   });
   const release = await holdScaleConfig(page);
   await page.goto(env.stack.hostUrl);
-  await page.getByTestId('bottom-bar').filter({ hasText: 'Lote' }).waitFor();
+  await traceabilityShown(page);
   release();
   return { page, context, sockets, frames: () => frames };
 }
