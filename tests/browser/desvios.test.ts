@@ -51,7 +51,8 @@ describe('deviations of a cart', () => {
     await entry(page).getByRole('button', { name: 'Aceptar' }).click();
     await expect.poll(() => entry(page).getByText('Requerido').count()).toBe(2);
     await snap(page, 'desvio-entry-required');
-    await page.mouse.click(640, 60);
+    // Left of the notice banner, which floats over the top middle above the backdrop.
+    await page.mouse.click(100, 60);
     await entry(page).waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'Agregar' }).click();
     await choose(page, 'Etiqueta dañada');
