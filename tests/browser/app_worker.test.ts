@@ -55,7 +55,9 @@ beforeAll(async () => {
   // its hashed names and its index.html.
   const building = promisify(execFile)(
     path.join(repo, 'node_modules', '.bin', 'vite'),
-    ['build', '--outDir', nextBuild, '--emptyOutDir', '--logLevel', 'error'],
+    // Into a folder of its own, so another build of this checkout at the same time (a second
+    // suite beside this one) is no reason to refuse.
+    ['build', '--outDir', nextBuild, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'],
     { cwd: repo, env: buildEnv() },
   );
   [sim, browser] = await Promise.all([startSimulator(), launchBrowser()]);
