@@ -238,6 +238,8 @@ describe('scale link', () => {
     const { field } = await openWeightSheet(page, { announced: false });
     await poll(async () => (await statuses(page)).at(-1)).toBe('Peso manual');
     expect(await field.getAttribute('readonly')).toBeNull();
+    // A connection would have been opened right after the configuration was read.
+    await roundTrip(page);
     expect(sockets).toEqual([]);
     expect(await page.getByRole('dialog').count()).toBe(1);
   });
