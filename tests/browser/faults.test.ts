@@ -104,12 +104,16 @@ describe('faults', () => {
         throw new DOMException('No queda espacio para "data".', 'QuotaExceededError');
       };
     });
+    await page.clock.install();
     await page.goto(env.stack.hostUrl);
     await page.getByLabel('Usuario').fill('operador');
     await page.getByLabel('Contraseña').fill('operador1');
     await page.getByRole('button', { name: /Entrar/ }).click();
     await poll(() => page.getByText('No queda espacio para "data".').count()).toBe(1);
     // A session that could not be kept opens no home screen whose every request would be refused.
+    // A home screen would come with the notice, through its lazy chunk, whose reveal React holds
+    // back a moment: the page's clock runs past that.
+    await page.clock.runFor(1_000);
     await drawn(page);
     expect(await page.getByTestId('bottom-bar').count()).toBe(0);
     expect(await page.getByLabel('Usuario').inputValue()).toBe('operador');
