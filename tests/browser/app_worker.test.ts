@@ -300,9 +300,11 @@ describe('the build', () => {
     const { context, page } = await newTablet(browser);
     const encodings = new Map<string, string | undefined>();
     page.on('response', (r) => {
-      void r
-        .allHeaders()
-        .then((h) => encodings.set(new URL(r.url()).pathname, h['content-encoding']));
+      // A late answer's headers are gone once the context closes: nothing to record then.
+      r.allHeaders().then(
+        (h) => encodings.set(new URL(r.url()).pathname, h['content-encoding']),
+        () => undefined,
+      );
     });
     await page.goto(hostUrl);
     await userField(page).waitFor();

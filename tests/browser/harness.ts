@@ -1,6 +1,6 @@
 // Starts the real programs for a browser test: the simulator (with its test controls), the
 // terminal host serving the built client, and Debian's Chromium driven by playwright-core.
-import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, vi } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync } from 'node:fs';
@@ -12,6 +12,10 @@ import {
   type TerminalHostOptions,
 } from '../../terminal/index';
 import { DEMO_USERS } from '../../simulator/db/seed';
+
+// expect.poll waits for an event, and its own budget of 1 s is less than a busy machine takes to
+// draw a screen: every file of this project gets a budget like that of Playwright's waits.
+vi.setConfig({ expect: { poll: { timeout: 15_000 } } });
 
 // Every console line of every page and every log line of the host in this file's run, checked
 // at its end for the secrets of the run: no token, password or digest may ever be written out.
