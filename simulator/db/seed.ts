@@ -252,7 +252,7 @@ export function seed(db: Database.Database, now: number, scale: ScaleAddress): v
           '2',
           '21',
           3,
-          24,
+          12,
           1000,
           24,
           'CJ',

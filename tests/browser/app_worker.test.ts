@@ -55,7 +55,9 @@ beforeAll(async () => {
   // its hashed names and its index.html.
   const building = promisify(execFile)(
     path.join(repo, 'node_modules', '.bin', 'vite'),
-    ['build', '--outDir', nextBuild, '--emptyOutDir', '--logLevel', 'error'],
+    // Into a folder of its own, so another build of this checkout at the same time (a second
+    // suite beside this one) is no reason to refuse.
+    ['build', '--outDir', nextBuild, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'],
     { cwd: repo, env: buildEnv() },
   );
   [sim, browser] = await Promise.all([startSimulator(), launchBrowser()]);
@@ -151,7 +153,9 @@ describe('the app shell from the service worker', () => {
       const before = reached.length;
       const response = await page.goto(`${hostUrl}${target}`);
       expect(response?.fromServiceWorker(), target).toBe(false);
-      expect(reached.slice(before), target).toEqual([target]);
+      // Chromium asks for /favicon.ico by itself after such a navigation, whenever it likes.
+      const ours = reached.slice(before).filter((t) => t !== '/favicon.ico');
+      expect(ours, target).toEqual([target]);
       expect(await page.content(), target).not.toContain('<div id="root">');
     }
     await context.close();
@@ -297,9 +301,11 @@ describe('the build', () => {
     const { context, page } = await newTablet(browser);
     const encodings = new Map<string, string | undefined>();
     page.on('response', (r) => {
-      void r
-        .allHeaders()
-        .then((h) => encodings.set(new URL(r.url()).pathname, h['content-encoding']));
+      // A late answer's headers are gone once the context closes: nothing to record then.
+      r.allHeaders().then(
+        (h) => encodings.set(new URL(r.url()).pathname, h['content-encoding']),
+        () => undefined,
+      );
     });
     await page.goto(hostUrl);
     await userField(page).waitFor();

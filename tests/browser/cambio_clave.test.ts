@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
-import { login, md5, newTablet, serverLogin, snap, useStackAndBrowser } from './harness';
+import {
+  bannerInPlace,
+  login,
+  md5,
+  newTablet,
+  serverLogin,
+  snap,
+  useStackAndBrowser,
+} from './harness';
 
 // Each test changes the data it reads (deletions, added carts, activations, a password).
 const env = useStackAndBrowser(undefined, { each: true });
@@ -99,7 +107,7 @@ describe('password change', () => {
       'clave-nueva',
     ]);
     expect(await messages(page)).toEqual([]);
-    await page.waitForTimeout(1200);
+    await bannerInPlace(page);
     await snap(page, 'cambio-clave-saved');
 
     const readsBefore = reads.length;

@@ -5,10 +5,11 @@ import type { BrowserContext, Page } from 'playwright-core';
 import {
   heardLines,
   holdScaleConfig,
-  neverShows,
+  drawn,
   newTablet,
   serverLogin,
   snap,
+  traceabilityShown,
   useStackAndBrowser,
 } from './harness';
 
@@ -46,7 +47,7 @@ async function home(code: string, prepare?: (page: Page) => Promise<void>): Prom
   await prepare?.(page);
   const release = await holdScaleConfig(page);
   await page.goto(env.stack.hostUrl);
-  await page.getByTestId('bottom-bar').filter({ hasText: 'Lote' }).waitFor();
+  await traceabilityShown(page);
   release();
   return page;
 }
@@ -70,7 +71,7 @@ describe('faults', () => {
     expect(await page.getByLabel('Contraseña').inputValue()).toBe('operador1');
     await snap(page, 'faults-silent-server');
     await page.getByRole('button', { name: /Entrar/ }).click();
-    await page.getByTestId('bottom-bar').filter({ hasText: 'Lote' }).waitFor();
+    await traceabilityShown(page);
   });
 
   it('a reply broken off mid-body: "Conexión Fallida." and the stop list stays as it was', async () => {
@@ -103,13 +104,18 @@ describe('faults', () => {
         throw new DOMException('No queda espacio para "data".', 'QuotaExceededError');
       };
     });
+    await page.clock.install();
     await page.goto(env.stack.hostUrl);
     await page.getByLabel('Usuario').fill('operador');
     await page.getByLabel('Contraseña').fill('operador1');
     await page.getByRole('button', { name: /Entrar/ }).click();
     await poll(() => page.getByText('No queda espacio para "data".').count()).toBe(1);
     // A session that could not be kept opens no home screen whose every request would be refused.
-    expect(await neverShows(page.getByTestId('bottom-bar'))).toBe(true);
+    // A home screen would come with the notice, through its lazy chunk, whose reveal React holds
+    // back a moment: the page's clock runs past that.
+    await page.clock.runFor(1_000);
+    await drawn(page);
+    expect(await page.getByTestId('bottom-bar').count()).toBe(0);
     expect(await page.getByLabel('Usuario').inputValue()).toBe('operador');
     expect(await page.getByLabel('Contraseña').inputValue()).toBe('operador1');
     await snap(page, 'faults-store-full');

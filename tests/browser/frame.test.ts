@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { existsSync, readFileSync } from 'node:fs';
 import { extname, join, normalize } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { appStarted, launchBrowser, newTablet, snap } from './harness';
+import { appStarted, bannerInPlace, launchBrowser, newTablet, snap } from './harness';
 import { startTestServer, type Answer, type Received, type TestServer } from '../helpers/http';
 
 const CLIENT = join(process.cwd(), 'dist', 'client');
@@ -75,7 +75,7 @@ const entrar = (page: Page) => page.getByRole('button', { name: /Entrar/ }).clic
 const bannerText = (page: Page) => page.getByRole('status').textContent({ timeout: 8000 });
 /** Screenshots wait for the 1 s slide-in to end, so the banner stands where a person sees it. */
 async function snapBanner(page: Page, name: string) {
-  await page.waitForTimeout(1100);
+  await bannerInPlace(page);
   const box = await page.getByRole('status').boundingBox();
   // The middle 40 % of the width, at the top of the screen.
   expect(box).not.toBeNull();

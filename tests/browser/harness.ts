@@ -1,13 +1,7 @@
 // Starts the real programs for a browser test: the simulator (with its test controls), the
 // terminal host serving the built client, and Debian's Chromium driven by playwright-core.
-import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
-import {
-  chromium,
-  type Browser,
-  type BrowserContext,
-  type Locator,
-  type Page,
-} from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, vi } from 'vitest';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -18,6 +12,10 @@ import {
   type TerminalHostOptions,
 } from '../../terminal/index';
 import { DEMO_USERS } from '../../simulator/db/seed';
+
+// expect.poll waits for an event, and its own budget of 1 s is less than a busy machine takes to
+// draw a screen: every file of this project gets a budget like that of Playwright's waits.
+vi.setConfig({ expect: { poll: { timeout: 15_000 } } });
 
 // Every console line of every page and every log line of the host in this file's run, checked
 // at its end for the secrets of the run: no token, password or digest may ever be written out.
@@ -189,14 +187,39 @@ export async function snap(page: Page, name: string): Promise<string> {
 }
 
 /**
- * Waits, up to a bound, for what a fault would show: true when it never appeared. A negative
- * proven by watching for the event, not by looking once after a fixed sleep.
+ * Resolves once the page has drawn two more frames. Call it after the event that would have
+ * caused what a fault would show (the back action taken, the link opened, the notice drawn): by
+ * then that change has been committed and drawn, so looking once is enough.
  */
-export function neverShows(locator: Locator, ms = 1500): Promise<boolean> {
-  return locator.waitFor({ state: 'visible', timeout: ms }).then(
-    () => false,
-    () => true,
+export async function drawn(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
   );
+}
+
+/** The system back action, once the app has taken it and drawn the result. */
+export async function pressBack(page: Page): Promise<void> {
+  await page.goBack();
+  await drawn(page);
+}
+
+/**
+ * Resolves once the home screen shows its traceability. Not on "Lote" alone: the bottom bar
+ * reads " -  [Lote: ]" in the first frame, before the screen's requests have even started.
+ */
+export async function traceabilityShown(page: Page): Promise<void> {
+  await page
+    .getByTestId('bottom-bar')
+    .filter({ hasText: /\[Lote: [^\]]/ })
+    .waitFor();
+}
+
+/** Resolves once the notice banner has finished sliding in, where a person sees it. */
+export async function bannerInPlace(page: Page): Promise<void> {
+  await page
+    .locator('[role=status]')
+    .evaluate((e) => Promise.all(e.getAnimations().map((a) => a.finished)).then(() => undefined));
 }
 
 /**

@@ -92,9 +92,16 @@ describe('deploy/kiosk.sh', () => {
       }
     });
 
-    // Chromium writes its debugging port into the profile once it runs.
+    // Chromium writes its debugging port into the profile once it runs. The file can be there
+    // before its text is: wait for both lines, the port and the browser's path.
     const port = await vi.waitFor(
-      async () => (await readFile(path.join(profile, 'DevToolsActivePort'), 'utf8')).split('\n')[0],
+      async () => {
+        const text = await readFile(path.join(profile, 'DevToolsActivePort'), 'utf8');
+        const [first = '', second = ''] = text.split('\n');
+        if (!/^\d+$/.test(first) || !second.startsWith('/devtools/browser/'))
+          throw new Error('no whole port file yet');
+        return first;
+      },
       { timeout: 40_000, interval: 200 },
     );
     const browser: Browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);

@@ -12,7 +12,7 @@ import type { RunningTerminalHost } from '../../terminal/index';
 import {
   appStarted,
   launchBrowser,
-  neverShows,
+  drawn,
   newTablet,
   seedSession,
   snap,
@@ -145,12 +145,14 @@ describe('the server link mark', () => {
       await snap(page, 'link-mark-login-server-down');
       // A notice would come with the answer that turned the mark; the clock stands still, so
       // none could have come and gone meanwhile.
-      expect(await neverShows(notices(page).first())).toBe(true);
+      await drawn(page);
+      expect(await notices(page).count()).toBe(0);
 
       sim = await startSim(port);
       await markTurns(page, 'Servidor conectado');
       await expect.poll(() => answers.at(-1)).toBe(true);
-      expect(await neverShows(notices(page).first())).toBe(true);
+      await drawn(page);
+      expect(await notices(page).count()).toBe(0);
     } finally {
       await context.close();
     }

@@ -3,7 +3,8 @@ import type { BrowserContext, Page, Request } from 'playwright-core';
 import {
   appStarted,
   md5,
-  neverShows,
+  bannerInPlace,
+  pressBack,
   newTablet,
   serverLogin,
   snap,
@@ -134,7 +135,7 @@ describe('logging in', () => {
     await homeShown(page).waitFor();
     await expect.poll(() => toast(page).innerText()).toContain('Bienvenido(a), María Fernández.');
     expect(await toast(page).getAttribute('data-kind')).toBe('success');
-    await page.waitForTimeout(1200);
+    await bannerInPlace(page);
     await snap(page, 'login-success-home');
 
     const post = requests.find((r) => r.method() === 'POST')!;
@@ -144,8 +145,8 @@ describe('logging in', () => {
     expect(Object.keys(record)).toEqual(['token', 'tx_nombre_usuario', 'user']);
     expect(record.user).toBe('operador');
 
-    await page.goBack();
-    expect(await neverShows(userField(page))).toBe(true);
+    await pressBack(page);
+    expect(await userField(page).count()).toBe(0);
     expect(await homeShown(page).isVisible()).toBe(true);
     await closeAll(context);
   });
@@ -188,8 +189,8 @@ describe('start with a stored session', () => {
     await homeShown(page).waitFor();
     expect(paths()).toEqual(['/seguridad/verificarsessionapp']);
     expect(await requests[0]!.headerValue('authorization')).toBe(token);
-    await page.goBack();
-    expect(await neverShows(userField(page))).toBe(true);
+    await pressBack(page);
+    expect(await userField(page).count()).toBe(0);
     await closeAll(context);
   });
 

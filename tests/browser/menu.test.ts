@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { login, neverShows, newTablet, snap, useStackAndBrowser } from './harness';
+import { bannerInPlace, login, newTablet, pressBack, snap, useStackAndBrowser } from './harness';
 
 const env = useStackAndBrowser();
 
@@ -67,11 +67,12 @@ describe('user menu', () => {
     expect(await menuButton(page).count()).toBe(0);
     // Neither the logout nor the new login's check reaches the server.
     expect(serverCalls.slice(before).filter((p) => p.startsWith('/seguridad/'))).toEqual([]);
-    await page.waitForTimeout(1200);
+    await bannerInPlace(page);
     await snap(page, 'logout-login');
 
-    await page.goBack();
-    expect(await neverShows(menuButton(page))).toBe(true);
+    await pressBack(page);
+    expect(await menuButton(page).count()).toBe(0);
+    expect(await userField(page).isVisible()).toBe(true);
     await context.close();
   });
 

@@ -303,12 +303,15 @@ describe('stops screen', () => {
     await sheet.getByText('Está seguro de realizar la operación?').waitFor();
     await sheet.getByRole('button', { name: 'No' }).click();
     await poll(() => sheet.count()).toBe(0);
-    expect(since(sent, from)).toEqual([]);
 
     await row.getByRole('button', { name: 'Eliminar' }).click();
     await snap(page, 'paradas-confirm');
     await sheet.getByRole('button', { name: 'Si' }).click();
     await poll(() => page.getByText('No se encontraron resultados').count()).toBe(1);
+    // One deletion, the one after "Si": a request sent on "No" would have gone out before it.
+    expect(since(sent, from).filter((s) => s.startsWith('POST'))).toEqual([
+      expect.stringMatching(/^POST \/produccion\/eliminar_paradas co_parada=\d+$/),
+    ]);
     expect(since(sent, from)[0]).toMatch(/^POST \/produccion\/eliminar_paradas co_parada=\d+$/);
     await poll(() => page.getByTestId('empty-warning').count()).toBe(1);
     await context.close();

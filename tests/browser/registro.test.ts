@@ -78,10 +78,13 @@ describe('registration sheets', () => {
     // Tapping outside saves nothing and keeps what the row put in the field.
     await cartRow(page, '191').getByRole('button', { name: '191', exact: true }).click();
     await s.waitFor();
-    // A tap outside while the sheet appears belongs to the tap that opened it; by the time it
-    // counts, the save's notice stands at the top middle, so the tap goes beside it.
+    // A tap outside while the sheet appears belongs to the tap that opened it. Then on the backdrop
+    // where the notice banner, floating over the top middle, never lies; the click waits until the
+    // backdrop is what a tap there would hit.
     await page.locator('[role="dialog"][data-opening]').waitFor({ state: 'detached' });
-    await page.mouse.click(100, 40);
+    await s
+      .locator('xpath=preceding-sibling::div[contains(@class, "MuiBackdrop-root")]')
+      .click({ position: { x: 100, y: 40 } });
     await expect.poll(() => s.count()).toBe(0);
     await page.context().close();
   });
@@ -173,7 +176,12 @@ describe('registration sheets', () => {
     const saved = page.getByText(/^Pallet N° \d+ registrado con éxito\.$/);
     await saved.waitFor();
     const palletNumber = /\d+/.exec((await saved.textContent()) ?? '')?.[0] ?? '';
-    await page.locator('tbody tr').filter({ hasText: palletNumber }).waitFor();
+    // 41 cases and 12 of 24 units a case: the save named the units of a case, not of a cart (12).
+    await page
+      .locator('tbody tr')
+      .filter({ hasText: palletNumber })
+      .filter({ hasText: '41,50' })
+      .waitFor();
     await expect
       .poll(() => ticketText(join(tmp, 'pallet.pdf')), { timeout: 15_000 })
       .toContain(palletNumber);

@@ -3,11 +3,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import {
+  drawn,
   holdScaleConfig,
-  neverShows,
   newTablet,
   serverLogin,
   snap,
+  traceabilityShown,
   useStackAndBrowser,
 } from './harness';
 
@@ -46,7 +47,7 @@ async function openHome(
   });
   const release = await holdScaleConfig(page);
   await page.goto(env.stack.hostUrl);
-  await page.getByTestId('bottom-bar').filter({ hasText: 'Lote' }).waitFor();
+  await traceabilityShown(page);
   release();
   return { page, context, sockets, frames: () => frames };
 }
@@ -110,6 +111,12 @@ const weights = (page: Page) =>
 const statuses = (page: Page) =>
   page.evaluate(() => (window as never as { __statuses: (string | null)[] }).__statuses);
 const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 10_000 });
+/**
+ * A request from the page and its answer: every request or socket the page started before it
+ * has been reported to the test's listeners by then.
+ */
+const roundTrip = (page: Page) =>
+  page.evaluate(() => fetch('/device/health').then((r) => r.text()));
 
 describe('scale link', () => {
   it('a weight from the stand-in scale reaches the read-only weight field', async () => {
@@ -130,8 +137,10 @@ describe('scale link', () => {
   it('a precision traceability gets no connection notice', async () => {
     await env.stack.control('scale', { weight: 12.5 });
     const { page, frames } = await openHome('1201');
-    await poll(frames).toBeGreaterThan(0);
-    expect(await neverShows(page.getByRole('dialog'))).toBe(true);
+    // The link opens on the scale's first bytes; by its second reading that has been handled.
+    await poll(frames).toBeGreaterThan(1);
+    await drawn(page);
+    expect(await page.getByRole('dialog').count()).toBe(0);
   });
 
   it('without precision the first connection is announced once, and not again after a drop', async () => {
@@ -147,8 +156,9 @@ describe('scale link', () => {
     await env.stack.control('scale', { fault: 'drop' });
     await poll(() => statuses(page)).toContain('Balanza desconectada');
     await poll(async () => (await statuses(page)).at(-1)).toMatch(/^Balanza conectada/);
-    // Only the weight sheet is open.
-    expect(await neverShows(notice)).toBe(true);
+    // The notice would have come with the reopened link, drawn with its status line.
+    await drawn(page);
+    expect(await notice.count()).toBe(0);
     expect(await page.getByRole('dialog').count()).toBe(1);
   });
 
@@ -178,7 +188,12 @@ describe('scale link', () => {
     await poll(() => weights(page)).toContain('3.5');
     await env.stack.control('scale', { fault: 'moving', weight: 4.5 });
     await poll(() => statuses(page)).toContain('Balanza conectada US · En movimiento');
-    expect((await weights(page)).slice(1).every((w) => /^\d+\.\d+$/.test(w))).toBe(true);
+    await poll(() => weights(page)).toContain('4.5');
+    // Every weight the field showed is a number: the garbage never reached it.
+    // (An empty field at first, before any reading.)
+    const shown = (await weights(page)).filter((w) => w !== '');
+    expect(shown).toEqual(expect.arrayContaining(['9.75', '3.5', '4.5']));
+    expect(shown.filter((w) => !/^\d+\.\d+$/.test(w))).toEqual([]);
   });
 
   it('a dropped link clears the weight field and is restored', async () => {
@@ -223,19 +238,33 @@ describe('scale link', () => {
     const { field } = await openWeightSheet(page, { announced: false });
     await poll(async () => (await statuses(page)).at(-1)).toBe('Peso manual');
     expect(await field.getAttribute('readonly')).toBeNull();
+    // A connection would have been opened right after the configuration was read.
+    await roundTrip(page);
     expect(sockets).toEqual([]);
     expect(await page.getByRole('dialog').count()).toBe(1);
   });
 
-  it('logout closes the scale link for good', async () => {
-    const { page, sockets, frames } = await openHome('1201');
+  it.each([
+    { name: 'an open link', down: false },
+    { name: 'a link between two tries', down: true },
+  ])('logout ends $name for good', async ({ down }) => {
+    const { page, sockets, frames } = await openHome('1201', { clock: true });
     await poll(frames).toBeGreaterThan(0);
+    if (down) {
+      // The scale hangs up on every try from now on: the link waits for its next one.
+      await env.stack.control('scale', { fault: 'down' });
+      await env.stack.control('scale', { fault: 'drop' });
+      await poll(() => sockets).toContain('close');
+    }
     await page.getByRole('button', { name: 'Menú de usuario' }).click();
     await page.getByRole('menuitem', { name: 'Salir' }).click();
-    await poll(() => sockets).toEqual(['open /device/scale', 'close']);
-    await env.stack.control('scale', { fault: 'drop' });
-    await page.waitForTimeout(1500);
-    expect(sockets).toEqual(['open /device/scale', 'close']);
+    await page.getByLabel('Usuario', { exact: true }).waitFor();
+    await poll(() => sockets.at(-1)).toBe('close');
+    const from = sockets.length;
+    // Past the longest wait between tries: a try left behind opens a socket meanwhile.
+    await page.clock.runFor(60_000);
+    await roundTrip(page);
+    expect(sockets.slice(from)).toEqual([]);
   });
 });
 
@@ -272,6 +301,41 @@ describe('open-stops watch', () => {
     ]);
   });
 
+  it('"Salir" ends the watch: no check goes out without a session', async () => {
+    const { page } = await openHome('1201', { clock: true });
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/produccion/get_paradas_abiertas')) {
+        asked.push(r.headers().authorization ?? '');
+      }
+    });
+    // The watch runs: its first check finds the seeded open stops.
+    await page.clock.runFor(60_000);
+    const dialog = page.getByRole('dialog').filter({ hasText: 'Paradas abiertas' });
+    await dialog.waitFor();
+    expect(asked).toHaveLength(1);
+    await dialog.getByRole('button', { name: 'Cerrar' }).click();
+    await poll(() => dialog.count()).toBe(0);
+    await page.getByRole('button', { name: 'Menú de usuario' }).click();
+    await page.getByRole('menuitem', { name: 'Salir' }).click();
+    await page.getByLabel('Usuario', { exact: true }).fill('operador');
+    const next = page.waitForRequest((r) =>
+      /\/(seguridad\/loginapp|produccion\/get_paradas_abiertas)/.test(r.url()),
+    );
+    // A watch left running sends its checks in these minutes, so before the login that follows.
+    await page.clock.runFor(3 * 60_000);
+    const entering = (async () => {
+      await page.getByLabel('Contraseña', { exact: true }).fill('operador1');
+      await page.getByRole('button', { name: /Entrar/ }).click();
+    })();
+    // A stale reminder over the form would hold the click; the request says what came first.
+    entering.catch(() => undefined);
+    expect(new URL((await next).url()).pathname).toBe('/seguridad/loginapp');
+    await entering;
+    expect(asked).toHaveLength(1);
+    expect(asked[0]).toMatch(/^(?!null$)./);
+  });
+
   it('a line without open stops: one check, then the watch ends', async () => {
     // Typed weights: no connection dialog over a traceability without precision.
     await env.stack.control('scale-config', { user: 'operador', mode: 'manual' });
@@ -284,8 +348,13 @@ describe('open-stops watch', () => {
     });
     await page.clock.runFor(60_000);
     await poll(() => asked.length).toBe(1);
+    const later: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/produccion/get_paradas_abiertas')) later.push(r.url());
+    });
     await page.clock.runFor(5 * 60_000);
-    await page.waitForTimeout(300);
+    await roundTrip(page);
+    expect(later).toEqual([]);
     expect(asked).toHaveLength(1);
     expect(await page.getByRole('dialog').count()).toBe(0);
   });

@@ -35,6 +35,12 @@ const stop = (over: JsonObject = {}): JsonObject => ({
   ...over,
 });
 
+function withoutEnd(): JsonObject {
+  const row = stop();
+  delete row.tx_hr_fin;
+  return row;
+}
+
 async function show(rows: JsonObject[]) {
   stops = rows;
   const queue = new NoticeQueue();
@@ -106,6 +112,28 @@ describe('the stop list on screen', () => {
     // More than 25 characters: the wide cell.
     const wide = (row: HTMLElement) => within(row).getByTestId('observacion').dataset.wide;
     expect([wide(open), wide(closed)]).toEqual(['true', 'false']);
+  });
+
+  // Closed only once "tx_hr_fin" holds a time: a reply without the key is an open stop.
+  it.each([
+    { end: 'absent', row: withoutEnd(), labels: ['Cerrar parada', 'Eliminar'], cell: '' },
+    {
+      end: 'null',
+      row: stop({ tx_hr_fin: null }),
+      labels: ['Cerrar parada', 'Eliminar'],
+      cell: '',
+    },
+    {
+      end: '"08:40"',
+      row: stop({ tx_hr_fin: '08:40' }),
+      labels: ['Parada cerrada'],
+      cell: '08:40',
+    },
+  ])('"tx_hr_fin" $end', async ({ row, labels: expected, cell }) => {
+    await show([row]);
+    const [drawn] = bodyRows() as [HTMLElement];
+    expect(labels(drawn)).toEqual(expected);
+    expect(within(drawn).getAllByRole('cell')[5]?.textContent).toBe(cell);
   });
 
   it('the closed padlock sends nothing, the open one closes its stop at once', async () => {

@@ -454,7 +454,10 @@ describe('stop list', () => {
       'GET /produccion/get_paradas?filtro&co_trasabilidad=1201',
     ]);
     expect(f.captions).toContain('Cerrando parada...');
-    expect(list.rows.every((r) => r.tx_hr_fin !== null)).toBe(true);
+    // The list read again: the stop it closed is still there, now with its end time.
+    const after = list.rows.find((r) => r.co_parada === open.co_parada);
+    expect(after?.tx_hr_fin).toEqual(expect.stringMatching(/\d/));
+    expect(list.rows.filter((r) => r.tx_hr_fin === null)).toEqual([]);
   });
 
   it('the bin asks first: "No" sends nothing, "Si" deletes and lists again', async () => {

@@ -24,7 +24,7 @@ const record = (over: JsonObject = {}): JsonObject => ({
   co_linea: '3',
   co_cerradora: '9',
   nu_lamina: '40',
-  nu_unidades: '24',
+  nu_unidades: '30',
   nu_latas: '480',
   nu_unidades_v: '24',
   tx_unidad_v: 'Cajas',
@@ -54,6 +54,9 @@ const cartRow = (over: JsonObject = {}): JsonObject => ({
   in_bloqueo_edit: false,
   ...over,
 });
+
+const withoutKey = (row: JsonObject, key: string): JsonObject =>
+  Object.fromEntries(Object.entries(row).filter(([k]) => k !== key));
 
 let server: RouteServer;
 let saveAnswer: Answer;
@@ -187,7 +190,7 @@ describe('guardarCoche field sets of each caller', () => {
     {
       caller: 'new cart',
       precision: true,
-      sent: [...head('130', ''), ...precise('40', '24', '0', '0', '0')],
+      sent: [...head('130', ''), ...precise('40', '30', '0', '0', '0')],
     },
     { caller: 'new cart', precision: false, sent: [...head('130', ''), ...zeros('12.5', '0')] },
     {
@@ -203,7 +206,7 @@ describe('guardarCoche field sets of each caller', () => {
     {
       caller: 'weight',
       precision: true,
-      sent: [...head('', ''), ...precise('40', '24', '0', '0', '0')],
+      sent: [...head('', ''), ...precise('40', '30', '0', '0', '0')],
     },
     { caller: 'weight', precision: false, sent: [...head('', ''), ...zeros('18.5', '0')] },
     {
@@ -411,6 +414,19 @@ describe('cart types and the closing sheet', () => {
     await s.home.table.closeCart(s.ctx, cartRow());
     s.last().setText(key, typed);
     expect(s.home.fields[key]).toBe(kept);
+  });
+
+  // Only a flag that reads "true" locks: a listing without the key leaves the cart editable.
+  it.each([
+    { flag: 'absent', row: withoutKey(cartRow(), 'in_bloqueo_edit'), locked: false },
+    { flag: 'null', row: cartRow({ in_bloqueo_edit: null }), locked: false },
+    { flag: '"false"', row: cartRow({ in_bloqueo_edit: 'false' }), locked: false },
+    { flag: '"true"', row: cartRow({ in_bloqueo_edit: 'true' }), locked: true },
+  ])('"in_bloqueo_edit" $flag: quantities locked $locked', async ({ row, locked }) => {
+    const s = await setup(record());
+    await s.home.table.closeCart(s.ctx, row);
+    const keys = ['sheets', 'units', 'additionalUnits'] as const;
+    expect(keys.map((k) => s.last().readOnly(k))).toEqual([locked, locked, locked]);
   });
 
   it('an edit-locked cart keeps its quantities but takes a number and a type', async () => {

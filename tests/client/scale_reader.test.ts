@@ -1,13 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import {
-  MAX_HELD_MS,
   ScaleReader,
   parseReading,
   weightText,
   type Reading,
 } from '../../client/home/scale_reader';
 import { systemClock } from '../../client/utilities/clock';
+
+// How long a reading without a line end is held before chunks are read one by one.
+const HELD_MS = 1000;
 
 const bytes = (text: string): Uint8Array => Uint8Array.from(text, (c) => c.charCodeAt(0));
 
@@ -35,6 +37,11 @@ describe('readings reassembled at their line ends', () => {
       weights: ['1.6'],
     },
     { name: 'a reading and half the next', chunks: ['=1\r\n=2'], weights: ['1.0'] },
+    {
+      name: 'each chunk ends inside the next reading',
+      chunks: ['ST,GS,=  1.50\r\nST,GS,=  1.', '60\r\nST,GS,=  1.', '70\r\nST,GS,=  1.', '80\r\n'],
+      weights: ['1.5', '1.6', '1.7', '1.8'],
+    },
     { name: 'LF alone ends a reading', chunks: ['=3\n'], weights: ['3.0'] },
     { name: 'CR alone ends a reading', chunks: ['=3\r'], weights: ['3.0'] },
     { name: 'no "=" changes nothing', chunks: ['OK\r\n'], weights: [] },
@@ -97,7 +104,7 @@ describe('a scale that sends no line ends', () => {
   it('is read after 1 s, then chunk by chunk until a line end comes back', () => {
     const { r, weights } = reader();
     r.push(bytes('ST,GS,=  12.50'));
-    vi.advanceTimersByTime(MAX_HELD_MS - 1);
+    vi.advanceTimersByTime(HELD_MS - 1);
     expect(weights()).toEqual([]);
     vi.advanceTimersByTime(1);
     expect(weights()).toEqual(['12.5']);
@@ -118,7 +125,7 @@ describe('a scale that sends no line ends', () => {
     const { r, weights } = reader();
     r.push(bytes('=1.1'));
     r.push(bytes('=1.2'));
-    vi.advanceTimersByTime(MAX_HELD_MS);
+    vi.advanceTimersByTime(HELD_MS);
     expect(weights()).toEqual(['1.2']);
   });
 
@@ -134,7 +141,7 @@ describe('a scale that sends no line ends', () => {
     const { r, weights } = reader();
     r.push(bytes('=5'));
     r.reset();
-    vi.advanceTimersByTime(MAX_HELD_MS * 2);
+    vi.advanceTimersByTime(HELD_MS * 2);
     r.push(bytes('\r\n'));
     expect(weights()).toEqual([]);
     expect(vi.getTimerCount()).toBe(0);
@@ -146,14 +153,14 @@ describe('reader properties', () => {
     fc.assert(
       fc.property(
         fc.array(fc.uint8Array({ maxLength: 600 }), { maxLength: 12 }),
-        fc.array(fc.integer({ min: 0, max: 2 * MAX_HELD_MS }), { maxLength: 12 }),
+        fc.array(fc.integer({ min: 0, max: 2 * HELD_MS }), { maxLength: 12 }),
         (chunks, waits) => {
           const { r, readings } = reader();
           chunks.forEach((c, i) => {
             r.push(c);
             vi.advanceTimersByTime(waits[i] ?? 0);
           });
-          vi.advanceTimersByTime(MAX_HELD_MS);
+          vi.advanceTimersByTime(HELD_MS);
           r.reset();
           for (const x of readings) {
             if (x.weight !== null) expect(Number.isFinite(Number(x.weight))).toBe(true);

@@ -25,10 +25,13 @@ interface FakeConnection {
 
 function fakeLink() {
   const connections: FakeConnection[] = [];
+  let connected = () => {};
+  const firstConnection = new Promise<void>((r) => (connected = r));
   const link: ScaleLink = {
     connect(host, port, events) {
       const c = { host, port, at: Date.now(), events, closed: false };
       connections.push(c);
+      connected();
       return { close: () => void (c.closed = true) };
     },
   };
@@ -36,6 +39,7 @@ function fakeLink() {
   return {
     link,
     connections,
+    firstConnection,
     open: () => last().events.onOpen(),
     chunk: (text: string) => last().events.onChunk(Uint8Array.from(text, (ch) => ch.charCodeAt(0))),
     fail: () => last().events.onClose(false),
@@ -178,8 +182,11 @@ describe('activar_socket', () => {
     });
     setUp(h);
     // What the first attachment starts; the traceability it also fetches is not needed here.
-    void h.activar_socket();
-    return { h, dialogs, notices, stack, ...f };
+    // It completes once the configuration is handled (with a scale: once the link opened).
+    const done = h.activar_socket();
+    // Done, or a connection made where none should be: whichever comes first.
+    const settled = Promise.race([done, f.firstConnection]);
+    return { h, dialogs, notices, stack, settled, ...f };
   }
 
   const auto = (over: JsonObject = {}) => ({
@@ -235,8 +242,8 @@ describe('activar_socket', () => {
   ])('$name', async ({ config, setUp, status, manual, dialogs }) => {
     const asked = server.received.length;
     const t = home(config, setUp);
-    await vi.waitFor(() => expect(server.received.length).toBe(asked + 1));
-    await new Promise((r) => setTimeout(r, 30));
+    await t.settled;
+    expect(server.received.length).toBe(asked + 1);
     expect(t.connections).toHaveLength(0);
     expect(t.h.scale.statusText).toBe(status);
     expect(t.h.manualWeight).toBe(manual);
@@ -286,10 +293,11 @@ describe('activar_socket', () => {
       '/fabrica/get_config_bascula',
       () => new Promise((r) => (answer = () => r({ json: auto() }))),
     );
+    const asked = server.received.length;
     t.h.dispose();
-    await new Promise((r) => setTimeout(r, 50));
+    await vi.waitFor(() => expect(server.received.length).toBe(asked + 1));
     answer();
-    await new Promise((r) => setTimeout(r, 100));
+    await t.settled;
     expect(t.connections).toHaveLength(0);
   });
 });
