@@ -1,4 +1,4 @@
-import { memo, useMemo, type ReactNode } from 'react';
+import { memo, useMemo, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Table from '@mui/material/Table';
 import TableHead from '@mui/material/TableHead';
@@ -192,11 +192,12 @@ export function Datatable({ state }: { state: DatatableState }) {
   const layout = state.layout();
   const columns = COLUMNS[layout.mode];
   const rows = state.rows;
-  const win = useRowWindow(rows.length);
+  const scroller = useRef<HTMLDivElement>(null);
+  const win = useRowWindow(scroller, rows.length);
   const span = columns.length + 1;
   return (
     <Box
-      ref={win.scroller}
+      ref={scroller}
       sx={{ width: '100%', height: '100%', overflow: 'auto' }}
       data-testid="datatable"
     >

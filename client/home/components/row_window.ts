@@ -1,12 +1,10 @@
-import { useEffect, useRef, useState, type RefObject } from 'react';
+import { useEffect, useState, type RefObject } from 'react';
 
 // Rows drawn beyond the visible ones, so a quick flick does not show blank space.
 const OVERSCAN = 8;
 const DEFAULT_ROW_HEIGHT = 57;
 
 export interface RowWindow {
-  /** The scrolling box the window follows. */
-  scroller: RefObject<HTMLDivElement | null>;
   /** First row drawn, and one past the last. */
   first: number;
   last: number;
@@ -18,10 +16,10 @@ export interface RowWindow {
 /**
  * Only the rows in view (and a margin) are in the page: a listing of thousands of carts would
  * otherwise cost the browser a whole-table layout at every listing and every loading flip. The
- * row height is measured from the first drawn row (`tbody tr[aria-rowindex]`).
+ * row height is measured from the first drawn row (`tbody tr[aria-rowindex]`). `scroller` is the
+ * scrolling box the window follows.
  */
-export function useRowWindow(count: number): RowWindow {
-  const scroller = useRef<HTMLDivElement>(null);
+export function useRowWindow(scroller: RefObject<HTMLDivElement | null>, count: number): RowWindow {
   const [view, setView] = useState({ top: 0, height: 0, rowHeight: DEFAULT_ROW_HEIGHT });
   useEffect(() => {
     const el = scroller.current;
@@ -49,13 +47,12 @@ export function useRowWindow(count: number): RowWindow {
       ro?.disconnect();
       if (frame !== 0) cancelAnimationFrame(frame);
     };
-  }, []);
+  }, [scroller]);
   // Without a layout yet (first draw, or no layout engine) the window's own height stands in.
   const height = view.height || globalThis.innerHeight || 800;
   const first = Math.max(0, Math.floor(view.top / view.rowHeight) - OVERSCAN);
   const last = Math.min(count, Math.ceil((view.top + height) / view.rowHeight) + OVERSCAN);
   return {
-    scroller,
     first,
     last,
     before: first * view.rowHeight,
