@@ -183,8 +183,94 @@ function handlersFor(state: DatatableState, ctx: ScreenContext): RowHandlers {
   };
 }
 
-/** The production table of the home screen. */
-export function Datatable({ state }: { state: DatatableState }) {
+// The table's look, built once: the table redraws as it scrolls.
+const TABLE_SX = {
+  minWidth: 'max-content',
+  '& td': {
+    px: 2,
+    py: 0.5,
+    borderBottom: 1,
+    borderColor: 'divider',
+    fontSize: 16,
+    color: 'text.primary',
+    whiteSpace: 'nowrap',
+  },
+  '& td.dt-right': { textAlign: 'right' },
+  // The actions stay pinned at the right edge while the other columns scroll sideways.
+  '& .dt-actions': {
+    position: 'sticky',
+    right: 0,
+    bgcolor: 'background.paper',
+    boxShadow: 'inset 1px 0 0 rgba(0, 0, 0, 0.12)',
+  },
+  '& th.dt-actions': { zIndex: 3 },
+  '& td.dt-actions': { textAlign: 'center', py: 0, zIndex: 1 },
+  '& tbody tr.dt-even': { bgcolor: 'action.hover' },
+  // An opaque stripe under the pinned cell, so scrolled cells do not show through.
+  '& tbody tr.dt-even td.dt-actions': {
+    backgroundImage: 'linear-gradient(rgba(0, 0, 0, 0.04), rgba(0, 0, 0, 0.04))',
+  },
+  '& tbody td.dt-spacer': { p: 0, border: 0 },
+  '& .dt-cart': {
+    font: 'inherit',
+    color: '#1565C0',
+    textDecoration: 'underline',
+    background: 'none',
+    border: 0,
+    minHeight: 48,
+    minWidth: 48,
+    px: 1,
+    cursor: 'pointer',
+  },
+  '& .dt-action': {
+    minWidth: 48,
+    minHeight: 48,
+    background: 'none',
+    border: 0,
+    borderRadius: '50%',
+    cursor: 'pointer',
+    display: 'inline-flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    '&:active': { bgcolor: 'action.selected' },
+  },
+  '& .dt-primary': { color: 'primary.main' },
+  '& .dt-error': { color: 'error.main' },
+  '& .dt-green': { color: GREEN },
+  '& .dt-action svg': { fontSize: 28 },
+} as const;
+
+/** The heading row: the same for every listing of a mode. */
+const TableHeader = memo(function TableHeader({ columns }: { columns: Column[] }) {
+  return (
+    <TableHead>
+      <TableRow>
+        {columns.map((c) => (
+          <TableCell
+            key={c.title}
+            align={c.align}
+            sx={{ fontWeight: 'bold', fontSize: 16, minWidth: c.width }}
+          >
+            {c.title}
+          </TableCell>
+        ))}
+        <TableCell
+          align="center"
+          className="dt-actions"
+          sx={{ fontWeight: 'bold', fontSize: 16, minWidth: 190 }}
+        >
+          Acciones
+        </TableCell>
+      </TableRow>
+    </TableHead>
+  );
+});
+
+/**
+ * The production table of the home screen. It redraws on its own state's and the dashboard's
+ * changes only: the home screen's other changes (a scale reading twice a second) leave it be.
+ */
+export const Datatable = memo(function Datatable({ state }: { state: DatatableState }) {
   useStore(state);
   useStore(state.dashboard);
   const ctx = useScreenContext();
@@ -205,82 +291,9 @@ export function Datatable({ state }: { state: DatatableState }) {
         stickyHeader
         aria-label="Producción registrada"
         aria-rowcount={rows.length + 1}
-        sx={{
-          minWidth: 'max-content',
-          '& td': {
-            px: 2,
-            py: 0.5,
-            borderBottom: 1,
-            borderColor: 'divider',
-            fontSize: 16,
-            color: 'text.primary',
-            whiteSpace: 'nowrap',
-          },
-          '& td.dt-right': { textAlign: 'right' },
-          // The actions stay pinned at the right edge while the other columns scroll sideways.
-          '& .dt-actions': {
-            position: 'sticky',
-            right: 0,
-            bgcolor: 'background.paper',
-            boxShadow: 'inset 1px 0 0 rgba(0, 0, 0, 0.12)',
-          },
-          '& th.dt-actions': { zIndex: 3 },
-          '& td.dt-actions': { textAlign: 'center', py: 0, zIndex: 1 },
-          '& tbody tr.dt-even': { bgcolor: 'action.hover' },
-          // An opaque stripe under the pinned cell, so scrolled cells do not show through.
-          '& tbody tr.dt-even td.dt-actions': {
-            backgroundImage: 'linear-gradient(rgba(0, 0, 0, 0.04), rgba(0, 0, 0, 0.04))',
-          },
-          '& tbody td.dt-spacer': { p: 0, border: 0 },
-          '& .dt-cart': {
-            font: 'inherit',
-            color: '#1565C0',
-            textDecoration: 'underline',
-            background: 'none',
-            border: 0,
-            minHeight: 48,
-            minWidth: 48,
-            px: 1,
-            cursor: 'pointer',
-          },
-          '& .dt-action': {
-            minWidth: 48,
-            minHeight: 48,
-            background: 'none',
-            border: 0,
-            borderRadius: '50%',
-            cursor: 'pointer',
-            display: 'inline-flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            '&:active': { bgcolor: 'action.selected' },
-          },
-          '& .dt-primary': { color: 'primary.main' },
-          '& .dt-error': { color: 'error.main' },
-          '& .dt-green': { color: GREEN },
-          '& .dt-action svg': { fontSize: 28 },
-        }}
+        sx={TABLE_SX}
       >
-        <TableHead>
-          <TableRow>
-            {columns.map((c) => (
-              <TableCell
-                key={c.title}
-                align={c.align}
-                sx={{ fontWeight: 'bold', fontSize: 16, minWidth: c.width }}
-              >
-                {c.title}
-              </TableCell>
-            ))}
-            <TableCell
-              align="center"
-              className="dt-actions"
-              sx={{ fontWeight: 'bold', fontSize: 16, minWidth: 190 }}
-            >
-              Acciones
-            </TableCell>
-          </TableRow>
-        </TableHead>
+        <TableHeader columns={columns} />
         <tbody>
           {win.before > 0 && (
             <tr aria-hidden>
@@ -305,4 +318,4 @@ export function Datatable({ state }: { state: DatatableState }) {
       </Table>
     </Box>
   );
-}
+});
