@@ -191,9 +191,7 @@ export class Requests {
         signal: controller.signal,
         cache: 'no-store',
       });
-      // Through a Blob: the browser gathers a large body off the page's thread, where an
-      // ArrayBuffer read copies it on the page's thread after the last byte.
-      const body = new Uint8Array(await (await res.blob()).arrayBuffer());
+      const body = new Uint8Array(await res.arrayBuffer());
       // A 502/504 the host marks as its own is no answer of the server: a transport failure.
       const relayFailure = res.headers.get(RELAY_FAILURE_HEADER);
       if (relayFailure !== null && (res.status === 502 || res.status === 504)) {

@@ -42,6 +42,7 @@ export function useRowWindow(scroller: RefObject<HTMLDivElement | null>, count: 
   // The row height as last measured, and the window's follow-up, for the layout effect below.
   const rowHeight = useRef(DEFAULT_ROW_HEIGHT);
   const follow = useRef<() => void>(() => undefined);
+  const measured = useRef(false);
   useEffect(() => {
     const el = scroller.current;
     if (!el) return;
@@ -61,7 +62,11 @@ export function useRowWindow(scroller: RefObject<HTMLDivElement | null>, count: 
     follow.current = measure;
     measure();
     el.addEventListener('scroll', schedule, { passive: true });
-    const ro = typeof ResizeObserver === 'function' ? new ResizeObserver(schedule) : undefined;
+    const resized = () => {
+      measured.current = false;
+      schedule();
+    };
+    const ro = typeof ResizeObserver === 'function' ? new ResizeObserver(resized) : undefined;
     ro?.observe(el);
     return () => {
       follow.current = () => undefined;
@@ -70,10 +75,14 @@ export function useRowWindow(scroller: RefObject<HTMLDivElement | null>, count: 
       if (frame !== 0) cancelAnimationFrame(frame);
     };
   }, [scroller]);
-  // After a redraw the layout is due anyway: the first drawn row gives the row height then.
+  // The row height, from the first drawn row after the first redraw that drew one, and again
+  // after the box changed size: read at every redraw it would force a layout each time.
   useLayoutEffect(() => {
+    if (measured.current) return;
     const row = scroller.current?.querySelector('tbody tr[aria-rowindex]');
-    const h = row?.getBoundingClientRect().height || DEFAULT_ROW_HEIGHT;
+    if (!row) return;
+    measured.current = true;
+    const h = row.getBoundingClientRect().height || DEFAULT_ROW_HEIGHT;
     if (h === rowHeight.current) return;
     rowHeight.current = h;
     follow.current();
