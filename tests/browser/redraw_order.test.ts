@@ -1,11 +1,12 @@
-// A save and the reads it sets off, in Chromium against host + simulator: each request of the
-// chain leaves as soon as the reply it waits on has been read, before the screen redraws.
+// When the screen redraws, in Chromium against host + simulator: a tap's request, and each
+// request of the chain it sets off, leave before the redraw; a field redraws with each key.
 import { describe, expect, it } from 'vitest';
 import { newTablet, seedSession, useStackAndBrowser } from './harness';
 
 const env = useStackAndBrowser();
 
-// In order: requests sent, reply bodies read, and DOM changes (one entry per run of changes).
+// In order: taps, requests sent, reply bodies read, and DOM changes (one entry per run of
+// changes).
 const RECORD = `(() => {
   const log = (window.__chain = []);
   const path = (u) => new URL(String(u), location.href).pathname;
@@ -19,13 +20,14 @@ const RECORD = `(() => {
     const p = path(this.url);
     return read.call(this).then((b) => (log.push('read ' + p), b));
   };
+  document.addEventListener('click', () => log.push('click'), true);
   new MutationObserver(() => {
     if (log.at(-1) !== 'draw') log.push('draw');
   }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
 })()`;
 
-describe('request chains', () => {
-  it('a new cart: the re-reads leave before the screen shows the save', async () => {
+describe('redraws', () => {
+  it('a new cart: the save leaves before the sheet closes, the re-reads before the screen shows the save', async () => {
     const { context, page } = await newTablet(env.browser);
     try {
       await seedSession(context, env.stack);
@@ -39,18 +41,35 @@ describe('request chains', () => {
       await sheet.getByRole('button', { name: 'Aceptar' }).click();
       await page.locator('tbody tr').filter({ hasText: '812' }).waitFor();
       const chain = (await page.evaluate('window.__chain')) as string[];
-      // What happened between a reply being read and the request that waited on it.
-      const between = (reply: string, next: string) => {
-        const from = chain.indexOf(`read ${reply}`);
+      // What happened between a tap or a reply being read and the request that waited on it.
+      const between = (first: string, next: string) => {
+        const from = chain.indexOf(first);
         const to = chain.indexOf(`send ${next}`, from);
-        expect(from, `read ${reply} in ${chain.join(', ')}`).toBeGreaterThanOrEqual(0);
+        expect(from, `${first} in ${chain.join(', ')}`).toBeGreaterThanOrEqual(0);
         expect(to, `send ${next} in ${chain.join(', ')}`).toBeGreaterThan(from);
         return chain.slice(from + 1, to);
       };
-      expect(between('/fabrica/guardar_coche', '/fabrica/get_info_trasabilidad')).toEqual([]);
+      expect(between('click', '/fabrica/guardar_coche')).toEqual([]);
+      expect(between('read /fabrica/guardar_coche', '/fabrica/get_info_trasabilidad')).toEqual([]);
       expect(
-        between('/fabrica/get_info_trasabilidad', '/produccion/get_info_paradas_dashboard'),
+        between('read /fabrica/get_info_trasabilidad', '/produccion/get_info_paradas_dashboard'),
       ).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+  it('a field redraws with each key: a digit typed before the others stays where it was typed', async () => {
+    const { context, page } = await newTablet(env.browser);
+    try {
+      await seedSession(context, env.stack);
+      await page.goto(env.stack.hostUrl);
+      await page.locator('tbody tr').first().waitFor();
+      await page.getByRole('button', { name: 'Produccion' }).click();
+      const field = page.getByRole('dialog', { name: 'Confirmar Coche' }).getByLabel('Coche N°');
+      await field.pressSequentially('34');
+      await field.press('Home');
+      await field.pressSequentially('12');
+      expect(await field.inputValue()).toBe('1234');
     } finally {
       await context.close();
     }
