@@ -1,4 +1,4 @@
-import { memo, useMemo, useRef, type ReactNode } from 'react';
+import { memo, useMemo, useRef, type ReactNode, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import Table from '@mui/material/Table';
 import TableHead from '@mui/material/TableHead';
@@ -267,6 +267,44 @@ const TableHeader = memo(function TableHeader({ columns }: { columns: Column[] }
 });
 
 /**
+ * The rows in the window and the spacers around them: scrolling redraws this part alone, not
+ * the table and its styles.
+ */
+const TableBody = memo(function TableBody(props: {
+  scroller: RefObject<HTMLDivElement | null>;
+  rows: readonly JsonObject[];
+  layout: TableLayout;
+  handlers: RowHandlers;
+  span: number;
+}) {
+  const { rows, layout, handlers, span } = props;
+  const win = useRowWindow(props.scroller, rows.length);
+  return (
+    <tbody>
+      {win.before > 0 && (
+        <tr aria-hidden>
+          <td className="dt-spacer" colSpan={span} style={{ height: win.before }} />
+        </tr>
+      )}
+      {rows.slice(win.first, win.last).map((row, i) => (
+        <Row
+          key={rowKey(row, win.first + i)}
+          row={row}
+          index={win.first + i}
+          layout={layout}
+          handlers={handlers}
+        />
+      ))}
+      {win.after > 0 && (
+        <tr aria-hidden>
+          <td className="dt-spacer" colSpan={span} style={{ height: win.after }} />
+        </tr>
+      )}
+    </tbody>
+  );
+});
+
+/**
  * The production table of the home screen. It redraws on its own state's and the dashboard's
  * changes only: the home screen's other changes (a scale reading twice a second) leave it be.
  */
@@ -279,8 +317,6 @@ export const Datatable = memo(function Datatable({ state }: { state: DatatableSt
   const columns = COLUMNS[layout.mode];
   const rows = state.rows;
   const scroller = useRef<HTMLDivElement>(null);
-  const win = useRowWindow(scroller, rows.length);
-  const span = columns.length + 1;
   return (
     <Box
       ref={scroller}
@@ -294,27 +330,13 @@ export const Datatable = memo(function Datatable({ state }: { state: DatatableSt
         sx={TABLE_SX}
       >
         <TableHeader columns={columns} />
-        <tbody>
-          {win.before > 0 && (
-            <tr aria-hidden>
-              <td className="dt-spacer" colSpan={span} style={{ height: win.before }} />
-            </tr>
-          )}
-          {rows.slice(win.first, win.last).map((row, i) => (
-            <Row
-              key={rowKey(row, win.first + i)}
-              row={row}
-              index={win.first + i}
-              layout={layout}
-              handlers={handlers}
-            />
-          ))}
-          {win.after > 0 && (
-            <tr aria-hidden>
-              <td className="dt-spacer" colSpan={span} style={{ height: win.after }} />
-            </tr>
-          )}
-        </tbody>
+        <TableBody
+          scroller={scroller}
+          rows={rows}
+          layout={layout}
+          handlers={handlers}
+          span={columns.length + 1}
+        />
       </Table>
     </Box>
   );
