@@ -51,4 +51,32 @@ export default defineConfig(
       ],
     },
   },
+  // The host runs beside the browser, not in it: what both sides need stands in common/.
+  {
+    files: ['terminal/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [{ group: ['**/client/**'], message: 'the host shares code through common/' }],
+        },
+      ],
+    },
+  },
+  {
+    files: ['common/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/client/**', '**/terminal/**', '**/simulator/**'],
+              message: 'common code imports neither side',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

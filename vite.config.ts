@@ -5,9 +5,9 @@ import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
-import type { Plugin } from 'vite';
+import type { Plugin, ProxyOptions } from 'vite';
 import { RELAY_PREFIXES } from './terminal/relay.js';
-import { servedLoginCall } from './client/login/login_shell.js';
+import { APP_SCRIPT_ID, SHELL_ATTRIBUTE } from './client/login/login_shell.js';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -39,10 +39,11 @@ function initialSizeReport(budgetKb: number): Plugin {
 }
 
 /**
- * Draws the login into the page itself (scripts/prerender_login.tsx), so it shows as soon as the
- * page arrives. Its styles go to the head, where the app's style engine takes them over; the
- * page's script (served_login.js) follows the markup, and it, not the page, starts the app's
- * module once the login is painted (the module is fetched meanwhile).
+ * Draws the app's first screen, the login, into the page itself (scripts/prerender_login.tsx), so
+ * it shows as soon as the page arrives; the app hydrates that markup. Its styles go to the head,
+ * where the app's style engine takes them over. The page's small script (served_login.js) follows
+ * the markup, and it, not the page, starts the app's module once the login is painted (the module
+ * is fetched meanwhile).
  */
 function servedLogin(): Plugin {
   return {
@@ -56,14 +57,24 @@ function servedLogin(): Plugin {
           ['--import', 'tsx', path.resolve(import.meta.dirname, 'scripts/prerender_login.tsx')],
           { env: { ...process.env, NODE_ENV: 'production' }, encoding: 'utf8' },
         );
+        // The components' rules go in one style sheet, named by all their ids (the style engine
+        // takes it over by those); global rules keep their own, which it finds by name.
         const head: string[] = [];
+        const ids: string[] = [];
+        const rules: string[] = [];
         const body = markup.replace(
-          /<style data-emotion="[^"]*">[^<]*<\/style>|<link rel="preload"[^>]*>/g,
-          (tag) => {
-            head.push(tag);
+          /<style data-emotion="([^"]*)">([^<]*)<\/style>|<link rel="preload"[^>]*>/g,
+          (tag, name?: string, css?: string) => {
+            if (name?.startsWith('css ')) {
+              ids.push(name.slice(4));
+              rules.push(css ?? '');
+            } else {
+              head.push(tag);
+            }
             return '';
           },
         );
+        head.push(`<style data-emotion="css ${ids.join(' ')}">${rules.join('')}</style>`);
         const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html);
         if (
           !entry?.[1] ||
@@ -77,11 +88,14 @@ function servedLogin(): Plugin {
           'utf8',
         );
         return html
-          .replace(entry[0], `<link rel="modulepreload" crossorigin href="${entry[1]}">`)
+          .replace(
+            entry[0],
+            `<link rel="modulepreload" crossorigin href="${entry[1]}" id="${APP_SCRIPT_ID}">`,
+          )
           .replace('</head>', `${head.join('')}</head>`)
           .replace(
             '<div id="root"></div>',
-            `<div id="root">${body}</div><script>${script}${servedLoginCall(entry[1])}</script>`,
+            `<div id="root" ${SHELL_ATTRIBUTE}>${body}</div><script>${script}</script>`,
           );
       },
     },
@@ -132,6 +146,37 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * `npm run dev`: Vite's server hands the host's own routes (the relay's prefixes, /device/ and
+ * the scale's WebSocket) to the terminal host at VARDEX_DEV_HOST, presenting the host's own Host
+ * and, for a request from the dev server's own page, the host's own Origin: the host checks them
+ * as ever. A foreign page's Origin goes through unchanged, and is refused there.
+ */
+function hostProxy(hostUrl: string | undefined): Record<string, ProxyOptions> | undefined {
+  if (hostUrl === undefined || hostUrl === '') return undefined;
+  const hostOrigin = new URL(hostUrl).origin;
+  const ownOrigin = (origin: unknown, devHost: string | undefined): boolean =>
+    typeof origin === 'string' && devHost !== undefined && origin === `http://${devHost}`;
+  const options: ProxyOptions = {
+    target: hostOrigin,
+    changeOrigin: true,
+    ws: true,
+    configure(proxy) {
+      proxy.on('proxyReq', (out, incoming) => {
+        if (ownOrigin(incoming.headers.origin, incoming.headers.host)) {
+          out.setHeader('origin', hostOrigin);
+        }
+      });
+      proxy.on('proxyReqWs', (out, incoming) => {
+        if (ownOrigin(incoming.headers.origin, incoming.headers.host)) {
+          out.setHeader('origin', hostOrigin);
+        }
+      });
+    },
+  };
+  return { [`^/(${[...RELAY_PREFIXES, 'device'].join('|')})/`]: options };
+}
+
 // Settings fixed at build time; the server address stays behind the terminal host's relay.
 export default defineConfig({
   root: 'client',
@@ -149,7 +194,7 @@ export default defineConfig({
       workbox: {
         // Without it the worker's kind follows NODE_ENV, and a build run from a test logs every fetch.
         mode: 'production',
-        globPatterns: ['**/*.{js,css,html,webmanifest,png,gif,svg,woff2}'],
+        globPatterns: ['**/*.{js,css,html,webmanifest,png,gif,svg,webp,woff2}'],
         globIgnores: ['**/*.br', '**/*.gz'],
         // Hashed names change with their content; the rest carries a revision in the list.
         dontCacheBustURLsMatching: /^assets\/[^/]+-[\w-]{8}\.\w+$/,
@@ -172,6 +217,11 @@ export default defineConfig({
     __APP_VERSION__: JSON.stringify(process.env.APP_VERSION ?? pkg.version),
     __APK_LABEL__: JSON.stringify(process.env.APK_LABEL ?? `web-${pkg.version}`),
     __APP_NAME__: JSON.stringify(process.env.APP_NAME ?? 'produccion'),
+  },
+  server: {
+    host: '127.0.0.1',
+    port: Number(process.env.DEV_PORT ?? 5173),
+    proxy: hostProxy(process.env.VARDEX_DEV_HOST),
   },
   build: {
     outDir: '../dist/client',

@@ -3,8 +3,11 @@
 // by side with the load of a small static file from the same host in the same run. The host and
 // the simulator run in a child process, so the browser driver does not share their event loop.
 // The login comes drawn in the page and the app's script starts once it is painted, so beside
-// "field visible" stands "app started": until the app's own login has replaced the served one
-// (what was typed meanwhile is carried over; the operator can type from the first figure on).
+// "field visible" stands "app started": until the app's own login handles that form (what was
+// typed meanwhile is kept; the operator can type from the first figure on).
+// A second set of rows runs with the CPU slowed four times, as on a cheap tablet: the field, the
+// app started, the small file, and the main thread's blocking in the first 2 s (the time of long
+// tasks beyond 50 ms each), all in the same run.
 //
 //   node --import tsx bench/startup.ts [runs=15] [other client builds...]
 //
@@ -13,7 +16,7 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 const self = fileURLToPath(import.meta.url);
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
@@ -28,6 +31,7 @@ const FLAGS = [
 const VIEWPORT = { width: 1280, height: 800 };
 const SMALL_FILE = '/assets/images/logo.png';
 const GOALS = { coldMs: 300, coldRatio: 3, warmMs: 150 };
+const SLOW = { rate: 4, visibleMs: 250, ratio: 2, appMs: 500, blockingMs: 100, windowMs: 2000 };
 
 /** One host per client build (the first the current one), all on one simulator. */
 async function runHost(others: string[]): Promise<void> {
@@ -122,6 +126,56 @@ async function warm(browser: Browser, url: string): Promise<Start> {
   return ms;
 }
 
+/** A page of a new context with the CPU slowed `SLOW.rate` times, long tasks noted from the start. */
+async function slowPage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await newContext(browser);
+  await context.addInitScript(() => {
+    const w = window as unknown as { __longTasks: Array<[number, number]> };
+    w.__longTasks = [];
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__longTasks.push([e.startTime, e.duration]);
+    }).observe({ type: 'longtask', buffered: true });
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW.rate });
+  return { context, page };
+}
+
+interface SlowStart extends Start {
+  /** Long tasks' time beyond 50 ms each, in the first `SLOW.windowMs` of the page. */
+  blocking: number;
+}
+
+async function slowCold(browser: Browser, url: string): Promise<SlowStart> {
+  const { context, page } = await slowPage(browser);
+  const t0 = performance.now();
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.getByLabel('Usuario', { exact: true }).waitFor();
+  const visible = performance.now() - t0;
+  await page.locator('[data-login-shell]').waitFor({ state: 'detached' });
+  const app = performance.now() - t0;
+  // The window is the page's own clock: wait until it has passed, then read what it held.
+  await page.waitForFunction((ms) => performance.now() > ms, SLOW.windowMs, { polling: 100 });
+  const blocking = await page.evaluate((ms) => {
+    const tasks = (window as unknown as { __longTasks: Array<[number, number]> }).__longTasks;
+    return tasks
+      .filter(([start]) => start < ms)
+      .reduce((sum, [, duration]) => sum + Math.max(0, duration - 50), 0);
+  }, SLOW.windowMs);
+  await context.close();
+  return { visible, app, blocking };
+}
+
+async function slowSmallFile(browser: Browser, url: string): Promise<number> {
+  const { context, page } = await slowPage(browser);
+  const t0 = performance.now();
+  await page.goto(url, { waitUntil: 'load' });
+  const ms = performance.now() - t0;
+  await context.close();
+  return ms;
+}
+
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   const mid = Math.floor(s.length / 2);
@@ -145,6 +199,7 @@ async function main(runs: number, others: string[]): Promise<void> {
     await cold(browser, url);
     await warm(browser, url);
     await smallFile(browser, `${url}${SMALL_FILE}`);
+    await slowCold(browser, url);
     for (const u of otherUrls) {
       await cold(browser, u);
       await warm(browser, u);
@@ -152,15 +207,24 @@ async function main(runs: number, others: string[]): Promise<void> {
     const coldStarts: Start[] = [];
     const warmStarts: Start[] = [];
     const fileMs: number[] = [];
-    const otherMs = otherUrls.map(() => ({ cold: [] as number[], warm: [] as number[] }));
+    const slowStarts: SlowStart[] = [];
+    const slowFileMs: number[] = [];
+    const otherMs = otherUrls.map(() => ({
+      cold: [] as number[],
+      warm: [] as number[],
+      slow: [] as SlowStart[],
+    }));
     // Interleaved, so a slow moment of the machine touches all three alike.
     for (let i = 0; i < runs; i++) {
       coldStarts.push(await cold(browser, url));
       fileMs.push(await smallFile(browser, `${url}${SMALL_FILE}`));
       warmStarts.push(await warm(browser, url));
+      slowStarts.push(await slowCold(browser, url));
+      slowFileMs.push(await slowSmallFile(browser, `${url}${SMALL_FILE}`));
       for (const [k, u] of otherUrls.entries()) {
         otherMs[k]?.cold.push((await cold(browser, u)).visible);
         otherMs[k]?.warm.push((await warm(browser, u)).visible);
+        otherMs[k]?.slow.push(await slowCold(browser, u));
       }
     }
     const coldMs = coldStarts.map((s) => s.visible);
@@ -191,15 +255,36 @@ async function main(runs: number, others: string[]): Promise<void> {
         ` p90 ${p90(app(coldStarts)).toFixed(0)} ms; warm median ${median(app(warmStarts)).toFixed(0)} ms,` +
         ` p90 ${p90(app(warmStarts)).toFixed(0)} ms`,
     );
+    const sv = median(slowStarts.map((s) => s.visible));
+    const sf = median(slowFileMs);
+    const sa = median(app(slowStarts));
+    const sb = median(slowStarts.map((s) => s.blocking));
+    console.log(`  CPU slowed ${SLOW.rate}x, cold:`);
+    console.log(
+      `    small static file: median ${sf.toFixed(0)} ms; login field visible: median ${sv.toFixed(0)} ms,` +
+        ` p90 ${p90(slowStarts.map((s) => s.visible)).toFixed(0)} ms (goal <= ${SLOW.visibleMs} ms: ${verdict(sv <= SLOW.visibleMs)}),` +
+        ` ${(sv / sf).toFixed(2)}x the file (goal <= ${SLOW.ratio}x: ${verdict(sv / sf <= SLOW.ratio)})`,
+    );
+    console.log(
+      `    app started: median ${sa.toFixed(0)} ms, p90 ${p90(app(slowStarts)).toFixed(0)} ms` +
+        ` (goal <= ${SLOW.appMs} ms: ${verdict(sa <= SLOW.appMs)})`,
+    );
+    console.log(
+      `    main thread blocked in the first ${SLOW.windowMs / 1000} s: median ${sb.toFixed(0)} ms,` +
+        ` p90 ${p90(slowStarts.map((s) => s.blocking)).toFixed(0)} ms (goal <= ${SLOW.blockingMs} ms: ${verdict(sb <= SLOW.blockingMs)})`,
+    );
     const kb = (await coldBytes(browser, url)) / 1024;
     console.log(`  over the wire on a cold start: ${kb.toFixed(0)} KB`);
     for (const [k, dir] of others.entries()) {
       const m = otherMs[k];
       if (!m) continue;
       const oc = median(m.cold);
+      const ov = median(m.slow.map((s) => s.visible));
       console.log(
         `  ${dir}: cold median ${oc.toFixed(0)} ms (${(oc / f).toFixed(2)}x), ` +
-          `warm median ${median(m.warm).toFixed(0)} ms`,
+          `warm median ${median(m.warm).toFixed(0)} ms; CPU ${SLOW.rate}x: field ${ov.toFixed(0)} ms` +
+          ` (${(ov / sf).toFixed(2)}x), app started ${median(m.slow.map((s) => s.app)).toFixed(0)} ms,` +
+          ` blocked ${median(m.slow.map((s) => s.blocking)).toFixed(0)} ms`,
       );
     }
   } finally {

@@ -1,5 +1,5 @@
-import { StrictMode, useEffect, useMemo, useState } from 'react';
-import { createRoot } from 'react-dom/client';
+import { startTransition, StrictMode, useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import { createRoot, hydrateRoot } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { buildTheme } from './utilities/styles';
@@ -8,11 +8,29 @@ import { ScreenStackView } from './utilities/screen_stack_view';
 import { ErrorBoundary } from './utilities/error_boundary';
 import { ToastHost } from './utilities/toast_view';
 import { LandscapeFrame, lockLandscape } from './utilities/landscape';
-import { useScreenSize } from './utilities/screen_size';
+import { ScreenSizeProvider, useScreenSize } from './utilities/screen_size';
 import { initNotifications } from './utilities/local_notification';
 import { Login1 } from './login/login1';
 import { startAppWorker } from './utilities/app_worker';
 import { afterPaint } from './utilities/after_paint';
+import { takeOverServedPage } from './login/login_shell';
+
+/** The screen the page is rendered for at build time (any size: the login's lengths are CSS). */
+const BUILT_SIZE = { width: 1280, height: 800, rotated: false } as const;
+
+/**
+ * The window's size, except in the render that hydrates the page built for `BUILT_SIZE`: that
+ * render must draw what the build drew, and the next one, before the first frame, follows the
+ * window.
+ */
+function useSizeAsBuilt(asBuilt: boolean) {
+  const size = useScreenSize();
+  const [built, setBuilt] = useState(asBuilt);
+  // The second render is the point: it follows the window before the first frame.
+  // eslint-disable-next-line react-hooks/set-state-in-effect
+  useLayoutEffect(() => setBuilt(false), []);
+  return built ? BUILT_SIZE : size;
+}
 
 /**
  * The toolkit's own Spanish texts, merged into the theme once the first screen is up: loading them
@@ -36,50 +54,76 @@ function useToolkitLocale(): object | undefined {
   return locale;
 }
 
-function ThemedStack() {
-  const size = useScreenSize();
+function ThemedStack({ asBuilt }: { asBuilt: boolean }) {
+  const size = useSizeAsBuilt(asBuilt);
   const locale = useToolkitLocale();
-  const theme = useMemo(
-    () => (locale ? buildTheme(size, locale) : buildTheme(size)),
-    [size, locale],
-  );
+  const { width, height, rotated } = size;
+  const theme = useMemo(() => {
+    const s = { width, height, rotated };
+    return locale ? buildTheme(s, locale) : buildTheme(s);
+  }, [width, height, rotated, locale]);
   return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      <ErrorBoundary stack={screenStack}>
-        <ScreenStackView />
-      </ErrorBoundary>
-      <ToastHost />
-    </ThemeProvider>
+    <ScreenSizeProvider size={size}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <ErrorBoundary stack={screenStack}>
+          <ScreenStackView />
+        </ErrorBoundary>
+        <ToastHost />
+      </ThemeProvider>
+    </ScreenSizeProvider>
   );
 }
 
-/** The application root: landscape, es-ES, the theme, and the one stack starting at the login. */
-export function MyApp() {
+/**
+ * The application root: landscape, es-ES, the theme, and the one stack starting at the login.
+ * `asBuilt`: drawn at build time into the page, or hydrating that page.
+ */
+export function MyApp({ asBuilt = false }: { asBuilt?: boolean }) {
   useEffect(() => {
     lockLandscape();
   });
   useEffect(() => screenStack.attachHistory(window), []);
   return (
     <LandscapeFrame>
-      <ThemedStack />
+      <ThemedStack asBuilt={asBuilt} />
     </LandscapeFrame>
   );
 }
 
-export function main(): void {
+/** The stack's first screen; the build draws the page from the same stack. */
+export function prepareStack(): void {
   screenStack.setLoginScreen(() => <Login1 />);
   if (screenStack.screens.length === 0) screenStack.replaceAll(() => <Login1 />);
+}
+
+export function appElement(asBuilt: boolean) {
+  return (
+    <StrictMode>
+      <MyApp asBuilt={asBuilt} />
+    </StrictMode>
+  );
+}
+
+export function main(): void {
+  prepareStack();
   const el = document.getElementById('root');
   if (!el) throw new Error('missing #root');
-  createRoot(el).render(
-    <StrictMode>
-      <MyApp />
-    </StrictMode>,
-  );
+  if (takeOverServedPage()) {
+    // As a transition the hydration yields to the browser every few milliseconds, so a tap is
+    // never kept waiting long; an event on the form hydrates it at once.
+    startTransition(() => {
+      hydrateRoot(el, appElement(true), {
+        onRecoverableError: (error) => console.error('Error al hidratar la página:', error),
+      });
+    });
+  } else {
+    createRoot(el).render(appElement(false));
+  }
   // The permission prompt is asked for at start-up, but after the form is drawn.
   afterPaint(() => void initNotifications().catch(() => undefined));
   startAppWorker();
 }
 
-main();
+// Imported at build time to draw the page, where there is no document to start in.
+if (typeof document !== 'undefined') main();

@@ -1,10 +1,12 @@
-// Plain-Node entry for `npm start` and `npm test`: installs what is missing, then runs.
+// Plain-Node entry for `npm start`, `npm run dev`, `npm test`, `npm run build` and `npm run bench`:
+// installs what is missing, builds what is out of date, then runs.
 // No dependency may be imported here: this file runs before node_modules exists.
 import { spawnSync, spawn } from 'node:child_process';
-import { existsSync, readFileSync, writeFileSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createHash } from 'node:crypto';
-import { join, dirname } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { clientInputsHash } from './client_inputs.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const mode = process.argv[2] ?? 'start';
@@ -39,6 +41,8 @@ const debianPackages = [
     present: () => existsSync('/usr/share/ppd/cups-pdf/CUPS-PDF_opt.ppd'),
   },
   { pkg: 'poppler-utils', present: () => have('pdfinfo') },
+  // The kiosk is checked on a real X display.
+  { pkg: 'xvfb', present: () => existsSync('/usr/bin/Xvfb') },
 ];
 
 function ensureDebianPackages() {
@@ -56,30 +60,57 @@ function ensureDebianPackages() {
   run('apt-get', ['install', '-y', '-qq', ...missing], { env });
 }
 
-function build() {
-  run('npx', ['vite', 'build']);
+const clientBuild = join(root, 'dist', 'client');
+const clientStamp = join(root, 'dist', 'client.inputs.sha256');
+
+/** The built page's hash: a build made by hand since the stamp is not taken for that one. */
+function builtPageHash() {
+  const page = join(clientBuild, 'index.html');
+  return existsSync(page) ? createHash('sha256').update(readFileSync(page)).digest('hex') : '';
+}
+
+/** Builds the client unless the build beside its stamp was made from these very inputs. */
+function buildClient({ always = false } = {}) {
+  const inputs = clientInputsHash(root, process.env);
+  const stamp = existsSync(clientStamp) ? readFileSync(clientStamp, 'utf8') : '';
+  const page = builtPageHash();
+  if (!always && page !== '' && stamp === `${inputs}\n${page}\n`) return;
+  run(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build']);
+  writeFileSync(clientStamp, `${inputs}\n${builtPageHash()}\n`);
+}
+
+/** The host as plain JavaScript (dist/terminal.js), what a terminal runs: about 0.1 s. */
+function buildHost() {
+  run('npm', ['run', '--silent', 'build:host']);
+}
+
+function startNode(args) {
+  const child = spawn(process.execPath, args, { stdio: 'inherit', cwd: root });
+  for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
+  child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
 }
 
 ensureNpmPackages();
 if (mode === 'start') {
-  build();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/start.ts'], {
-    stdio: 'inherit',
-    cwd: root,
-  });
-  for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
-  child.on('exit', (code) => process.exit(code ?? 0));
+  buildClient();
+  startNode(['--import', 'tsx', 'scripts/start.ts']);
+} else if (mode === 'dev') {
+  startNode(['--import', 'tsx', 'scripts/dev.ts']);
+} else if (mode === 'build') {
+  buildClient({ always: true });
+  buildHost();
 } else if (mode === 'test') {
   ensureDebianPackages();
   run(process.execPath, ['scripts/cups.mjs']);
   run('npm', ['run', '--silent', 'typecheck']);
   run('npm', ['run', '--silent', 'lint']);
-  build();
+  buildClient();
+  buildHost();
   mkdirSync(join(root, 'test-artifacts'), { recursive: true });
   run('npx', ['vitest', 'run']);
 } else if (mode === 'bench') {
   ensureDebianPackages();
-  build();
+  buildClient();
   // Arguments after the benchmark's name go to it: `npm run bench -- startup 30`.
   const [name = 'relay', ...args] = process.argv.slice(3);
   run(process.execPath, ['--import', 'tsx', `bench/${name}.ts`, ...args]);

@@ -1,9 +1,12 @@
-// Prints the login's markup for the page the host serves; run by the build (vite.config.ts).
-export {};
+// Prints the app's first screen, the login, as markup for the page the host serves; run by the
+// build (vite.config.ts). The app hydrates it (client/main.tsx).
+import { renderToString } from 'react-dom/server';
+
 const globals = globalThis as Record<string, unknown>;
 // Build-time constants of the client; the login's markup shows none of them.
 globals.__APP_VERSION__ = '';
 globals.__APK_LABEL__ = '';
 globals.__APP_NAME__ = '';
-const { renderServedLogin } = await import('../client/login/login_shell_view');
-process.stdout.write(renderServedLogin());
+const { appElement, prepareStack } = await import('../client/main');
+prepareStack();
+process.stdout.write(renderToString(appElement(true)));

@@ -1,13 +1,13 @@
-import { Readable } from 'node:stream';
 import type Database from 'better-sqlite3';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import { fail, SESSION_OVER } from './envelope.js';
-import { FaultControls } from './faults.js';
+import { FaultControls, faultsPlugin } from './faults.js';
 import type { SimScale } from './scale.js';
 import { makeDeps } from './routes/common.js';
 import { CONTROL_PREFIX, controlRoutes } from './routes/control.js';
 import { fabricaRoutes } from './routes/fabrica.js';
 import { produccionRoutes } from './routes/produccion.js';
+import type { SimTypeProvider } from './routes/schema.js';
 import { seguridadRoutes } from './routes/seguridad.js';
 import { ticketRoutes } from './routes/tickets.js';
 
@@ -43,8 +43,6 @@ const CLIENT_ERRORS: Record<number, string> = {
   415: 'El tipo de contenido de la solicitud no es admitido.',
 };
 
-const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
-
 export const simulatorApp: FastifyPluginAsync<AppOptions> = async (app, opts) => {
   const faults = new FaultControls();
   const deps = makeDeps(opts.db, faults, opts.now ?? Date.now, opts.sessionTtlMs, opts.scale);
@@ -59,15 +57,7 @@ export const simulatorApp: FastifyPluginAsync<AppOptions> = async (app, opts) =>
   app.decorateRequest('simUser', null);
 
   // Faults first, so a delayed or failed reply looks the same whatever the route.
-  app.addHook('onRequest', async (request, reply) => {
-    if (isControl(request.url)) return;
-    const latency = faults.takeLatency();
-    if (latency !== undefined && latency > 0) await sleep(latency);
-    const status = faults.takeStatus();
-    if (status !== undefined) {
-      return reply.code(status).send(fail(`Respuesta simulada con estado ${status}.`));
-    }
-  });
+  await app.register(faultsPlugin, { faults, spare: isControl });
 
   app.addHook('onRequest', async (request, reply) => {
     const config = request.routeOptions.config;
@@ -78,39 +68,6 @@ export const simulatorApp: FastifyPluginAsync<AppOptions> = async (app, opts) =>
       return reply.code(config.download ? 401 : 200).send(fail(SESSION_OVER, true));
     }
     request.simUser = user;
-  });
-
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (isControl(request.url) || typeof payload !== 'string') return payload;
-    if (!String(reply.getHeader('content-type') ?? '').startsWith('application/json'))
-      return payload;
-    switch (faults.takeBody()) {
-      case undefined:
-        return payload;
-      case 'utf8-sin-charset':
-        reply.header('content-type', 'application/json');
-        return Buffer.from(payload, 'utf8');
-      case 'latin1-sin-charset':
-        reply.header('content-type', 'application/json');
-        return Buffer.from(payload, 'latin1');
-      case 'no-json':
-        reply.header('content-type', 'text/html; charset=utf-8');
-        return '<html><body><h1>Error del servidor</h1></body></html>';
-      case 'reset-a-medias': {
-        const bytes = Buffer.from(payload, 'utf8');
-        reply.header('content-length', bytes.length);
-        const socket = request.raw.socket;
-        let sent = false;
-        return new Readable({
-          read() {
-            if (sent) return;
-            sent = true;
-            this.push(bytes.subarray(0, bytes.length >> 1));
-            setTimeout(() => socket.resetAndDestroy(), 50);
-          },
-        });
-      }
-    }
   });
 
   // Refusals are answered like any other reply (status 200, "success" false); only a fault of
@@ -127,11 +84,12 @@ export const simulatorApp: FastifyPluginAsync<AppOptions> = async (app, opts) =>
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(fail('Recurso no encontrado.')));
 
-  seguridadRoutes(app, deps);
-  fabricaRoutes(app, deps);
-  produccionRoutes(app, deps);
-  ticketRoutes(app, deps);
-  if (opts.control) controlRoutes(app, deps);
+  const routes = app.withTypeProvider<SimTypeProvider>();
+  seguridadRoutes(routes, deps);
+  fabricaRoutes(routes, deps);
+  produccionRoutes(routes, deps);
+  ticketRoutes(routes, deps);
+  if (opts.control) controlRoutes(routes, deps);
 };
 
 /** The Fastify instance of the simulator; the caller listens and closes it. */

@@ -1,4 +1,6 @@
+import { mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
+import path from 'node:path';
 import { buildApp } from './app.js';
 import { openDatabase } from './db/open.js';
 import { startScale, type ScaleControls } from './scale.js';
@@ -40,7 +42,9 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Runni
   const scaleAddress = { host: dialable(host), port: scale.port };
   let db;
   try {
-    db = openDatabase(opts.dbPath ?? ':memory:', scaleAddress);
+    const dbPath = opts.dbPath ?? ':memory:';
+    if (dbPath !== ':memory:') mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true });
+    db = openDatabase(dbPath, scaleAddress);
   } catch (err) {
     await scale.close();
     throw err;

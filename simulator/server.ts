@@ -1,19 +1,18 @@
-// Starts the simulator from the command line: node --import tsx simulator/server.ts
-import { DEMO_USERS } from './db/seed.js';
+// Starts the simulator alone from the command line: node --import tsx simulator/server.ts
+// (settings as for `npm start`: SIM_HOST, SIM_PORT, SIM_SCALE_PORT, SIM_DB, SIM_CONTROLS).
 import { startSimulator } from './index.js';
+import { demoLogins, simulatorSettingsFromEnv } from './settings.js';
 
-const env = process.env;
-const port = (name: string): number | undefined => (env[name] ? Number(env[name]) : undefined);
-
-const sim = await startSimulator({
-  host: env.SIM_HOST ?? '127.0.0.1',
-  port: port('SIM_PORT'),
-  scalePort: port('SIM_SCALE_PORT'),
-  dbPath: env.SIM_DB ?? ':memory:',
-});
+const parsed = simulatorSettingsFromEnv(process.env);
+if (!parsed.ok) {
+  console.error(`Simulador no iniciado:\n  ${parsed.errors.join('\n  ')}`);
+  process.exit(1);
+}
+const sim = await startSimulator(parsed.options);
 
 console.log(`Simulador VARDEX en ${sim.url} (balanza en ${sim.scale.host}:${sim.scale.port})`);
-for (const u of DEMO_USERS) console.log(`  usuario "${u.user}", contraseña "${u.password}"`);
+if (parsed.options.control) console.log(`  controles de prueba en ${sim.url}/__sim/`);
+for (const login of demoLogins(process.env)) console.log(`  usuario / contraseña: ${login}`);
 
 const stop = (): void => {
   void sim.close().then(() => process.exit(0));

@@ -29,10 +29,32 @@ async function ticket(
   y -= 30;
   for (const [label, value] of lines) {
     page.drawText(`${label}:`, { x: 24, y, size: 10, font: bold });
-    page.drawText(value, { x: 110, y, size: 10, font: regular, maxWidth: PAGE[0] - 134 });
-    y -= 18;
+    // Each wrapped line moves the next label down: drawn in one call, a long product name
+    // wrapped over the line below it.
+    const wrapped = wrap(value, (text) => regular.widthOfTextAtSize(text, 10), VALUE_WIDTH);
+    wrapped.forEach((text, i) => {
+      page.drawText(text, { x: 110, y: y - i * 12, size: 10, font: regular });
+    });
+    y -= 18 + (wrapped.length - 1) * 12;
   }
   return pdf.save();
+}
+
+const VALUE_WIDTH = PAGE[0] - 134;
+
+/** Words into lines no wider than `max`; a single word wider than that stands on its own line. */
+export function wrap(text: string, width: (t: string) => number, max: number): string[] {
+  const out: string[] = [];
+  let line = '';
+  for (const word of text.split(/\s+/).filter((w) => w !== '')) {
+    const next = line === '' ? word : `${line} ${word}`;
+    if (line !== '' && width(next) > max) {
+      out.push(line);
+      line = word;
+    } else line = next;
+  }
+  out.push(line);
+  return out;
 }
 
 export interface CartTicket {

@@ -6,13 +6,22 @@ import os from 'node:os';
 import { fileURLToPath } from 'node:url';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import { ConnectionGuard } from './connections.js';
 import { healthPlugin } from './health.js';
 import { printPlugin } from './print.js';
-import { defaultAllowedHosts, HOST_REFUSED_BODY, HostAllowList, hostHeaderOf } from './origin.js';
+import {
+  defaultAllowedHosts,
+  HOST_MALFORMED_BODY,
+  HOST_REFUSED_BODY,
+  HostAllowList,
+  hostRefusal,
+} from './origin.js';
 import { createRelay } from './relay.js';
-import { scalePlugin } from './scale.js';
+import { scalePlugin, type ScaleBridgeOptions } from './scale.js';
+import { ScaleAddresses } from './scale_addresses.js';
+import { OwnHeaders } from './security.js';
 import { parseServerAddress } from './settings.js';
-import { Spooler } from './spooler.js';
+import { Spooler, type SpoolerOptions } from './spooler.js';
 import { clientFiles } from './static.js';
 
 export interface TerminalHostOptions {
@@ -28,6 +37,16 @@ export interface TerminalHostOptions {
   /** Host names served besides localhost, the loopback and listening addresses and the machine's name. */
   allowedHosts?: readonly string[];
   limits?: Partial<ConnectionLimits>;
+  /** Scale addresses the bridge may dial besides those the server hands out ("host:port"). */
+  scales?: readonly string[];
+  /** Where the host keeps what must survive a restart (the scale addresses it learned). */
+  stateDir?: string | undefined;
+  /** Flow and link bounds of the scale bridge. */
+  scaleBridge?: Omit<ScaleBridgeOptions, 'addresses'>;
+  /** Queue bounds of the spooler. */
+  printQueue?: Pick<SpoolerOptions, 'maxQueued' | 'drainTimeoutMs' | 'lpTimeoutMs'>;
+  /** How long one probe of the production server serves every /device/health caller. */
+  healthProbeIntervalMs?: number;
   logger?: boolean;
   /** Where the log lines go instead of stdout (logging on); tests read them back. */
   logStream?: { write(line: string): void };
@@ -38,7 +57,10 @@ export interface ConnectionLimits {
   headersTimeoutMs: number;
   /** ... and the whole request, body included, within this one. */
   requestTimeoutMs: number;
-  /** Open connections beyond this are refused at once: one terminal's browser opens a handful. */
+  /**
+   * Open connections at most: one terminal's browser opens a handful. Past three quarters of it
+   * idle and silent sockets make room (see connections.ts), so a flood never locks the app out.
+   */
   maxConnections: number;
 }
 
@@ -56,6 +78,7 @@ export const TICKET_BODY_LIMIT = 10 * 1024 * 1024;
 interface AppOptions {
   clientDir: string;
   spooler: Spooler;
+  scale: ScaleBridgeOptions;
 }
 
 /** The application proper: everything but the relay, the Fastify instance and its socket. */
@@ -72,7 +95,7 @@ export const terminalApp: FastifyPluginAsync<AppOptions> = async (app, opts) => 
   });
 
   await app.register(fastifyWebsocket, { options: { maxPayload: 4096 } });
-  await app.register(scalePlugin);
+  await app.register(scalePlugin, opts.scale);
   await app.register(printPlugin, { spooler: opts.spooler, bodyLimit: TICKET_BODY_LIMIT });
 
   if (existsSync(opts.clientDir)) {
@@ -92,13 +115,19 @@ const serializers = {
   },
 };
 
-function refuseHost(res: http.ServerResponse): void {
-  res.writeHead(421, {
+function refuseHost(
+  res: http.ServerResponse,
+  status: 400 | 421,
+  own: Record<string, string>,
+): void {
+  const body = status === 400 ? HOST_MALFORMED_BODY : HOST_REFUSED_BODY;
+  res.writeHead(status, {
+    ...own,
     'content-type': 'application/json; charset=utf-8',
-    'content-length': Buffer.byteLength(HOST_REFUSED_BODY),
+    'content-length': Buffer.byteLength(body),
     connection: 'close',
   });
-  res.end(HOST_REFUSED_BODY);
+  res.end(body);
 }
 
 export async function buildTerminalHost(opts: TerminalHostOptions): Promise<FastifyInstance> {
@@ -106,6 +135,9 @@ export async function buildTerminalHost(opts: TerminalHostOptions): Promise<Fast
   if (server === undefined) throw new Error(`server must be "host:port", got "${opts.server}"`);
 
   const limits = { ...DEFAULT_LIMITS, ...opts.limits };
+  const clientDir = opts.clientDir ?? DEFAULT_CLIENT_DIR;
+  const own = new OwnHeaders(clientDir);
+  const guard = new ConnectionGuard({ maxConnections: limits.maxConnections });
   const hosts = new HostAllowList(
     defaultAllowedHosts('127.0.0.1', os.hostname(), {}, opts.allowedHosts ?? []),
   );
@@ -127,12 +159,14 @@ export async function buildTerminalHost(opts: TerminalHostOptions): Promise<Fast
           connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs),
         },
         (req, res) => {
-          if (!hosts.allows(hostHeaderOf(req.rawHeaders))) return refuseHost(res);
+          const refused = hostRefusal(hosts, req.rawHeaders);
+          if (refused !== undefined) return refuseHost(res, refused, own.get());
           if (!relay.handle(req, res)) toFastify(req, res);
         },
       );
       raw.keepAliveTimeout = fastifyOpts.keepAliveTimeout as number;
-      raw.maxConnections = limits.maxConnections;
+      // No raw.maxConnections: Node would refuse the newcomer before the guard can make room.
+      guard.attach(raw);
       raw.on('listening', () => {
         const address = raw.address();
         if (address === null || typeof address === 'string') return;
@@ -144,23 +178,36 @@ export async function buildTerminalHost(opts: TerminalHostOptions): Promise<Fast
   });
   // The scale bridge's WebSocket upgrade reaches Fastify without passing the handler above.
   app.addHook('onRequest', async (request, reply) => {
-    if (hosts.allows(request.headers.host)) return;
+    const refused = hostRefusal(hosts, request.raw.rawHeaders);
+    if (refused === undefined) return;
     // An upgrade's socket is out of the HTTP server's hands: close it here, or it stays open.
     if (request.headers.upgrade !== undefined) {
       reply.raw.once('finish', () => request.raw.socket.destroy());
     }
     return reply
-      .code(421)
+      .code(refused)
       .header('connection', 'close')
       .type('application/json; charset=utf-8')
-      .send(HOST_REFUSED_BODY);
+      .send(refused === 400 ? HOST_MALFORMED_BODY : HOST_REFUSED_BODY);
+  });
+  // Every reply of the host's own, errors and refusals included; relayed ones are the server's.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.headers(own.get());
+    return payload;
   });
   // Built after Fastify for its logger; the raw handler only runs once the host listens.
+  const addresses = new ScaleAddresses({
+    configured: opts.scales ?? [],
+    stateDir: opts.stateDir,
+    onError: (message) => app.log.warn(message),
+  });
   const relay = createRelay({
     server,
     timeoutMs: opts.upstreamTimeoutMs ?? DEFAULT_UPSTREAM_TIMEOUT_MS,
     bodyLimit: RELAY_BODY_LIMIT,
     log: app.log,
+    ownHeaders: () => own.get(),
+    onScaleConfig: (body) => addresses.learnFrom(body),
   });
   app.addHook('onClose', async () => relay.close());
 
@@ -169,14 +216,20 @@ export async function buildTerminalHost(opts: TerminalHostOptions): Promise<Fast
     socket.end('HTTP/1.1 405 Method Not Allowed\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
   });
 
-  await app.register(healthPlugin, { server: opts.server.trim(), address: server });
+  await app.register(healthPlugin, {
+    server: opts.server.trim(),
+    address: server,
+    probeIntervalMs: opts.healthProbeIntervalMs,
+  });
   await app.register(terminalApp, {
-    clientDir: opts.clientDir ?? DEFAULT_CLIENT_DIR,
+    clientDir,
     spooler: new Spooler({
       tmpDir: opts.tmpDir ?? os.tmpdir(),
       lpCommand: opts.lpCommand ?? 'lp',
       printer: opts.printer,
+      ...opts.printQueue,
     }),
+    scale: { addresses, ...opts.scaleBridge },
   });
   await app.ready();
   return app;

@@ -11,6 +11,34 @@ export interface HealthOptions {
   server: string;
   address: ServerAddress;
   probeTimeoutMs?: number;
+  /** A probe's answer serves every caller this long: forty terminals' apps ask every 10 s. */
+  probeIntervalMs?: number;
+  /** The clock the probe's age is read from; tests hand their own. */
+  now?: () => number;
+}
+
+export const PROBE_INTERVAL_MS = 10_000;
+
+/**
+ * At most one probe per interval, however many callers: they all share the one in flight or the
+ * last one's answer until it is older than the interval.
+ */
+export class ServerProbe {
+  private last: { at: number; answer: Promise<boolean> } | undefined;
+
+  constructor(
+    private readonly probe: () => Promise<boolean>,
+    private readonly intervalMs: number,
+    private readonly now: () => number,
+  ) {}
+
+  answers(): Promise<boolean> {
+    const at = this.now();
+    if (this.last === undefined || at - this.last.at >= this.intervalMs) {
+      this.last = { at, answer: this.probe() };
+    }
+    return this.last.answer;
+  }
 }
 
 export const HOST_VERSION: string = (
@@ -59,8 +87,13 @@ const schema = {
 
 export const healthPlugin: FastifyPluginAsync<HealthOptions> = async (app, opts) => {
   const timeoutMs = opts.probeTimeoutMs ?? DEFAULT_PROBE_TIMEOUT_MS;
+  const probe = new ServerProbe(
+    () => serverAnswers(opts.address, timeoutMs),
+    opts.probeIntervalMs ?? PROBE_INTERVAL_MS,
+    opts.now ?? (() => performance.now()),
+  );
   app.get('/device/health', { schema }, async (_request, reply) => {
-    const answers = await serverAnswers(opts.address, timeoutMs);
+    const answers = await probe.answers();
     return reply
       .header('cache-control', 'no-store')
       .send({ version: HOST_VERSION, server: opts.server, serverAnswers: answers });

@@ -38,19 +38,23 @@ export class HostAllowList {
   }
 
   allows(hostHeader: string | undefined): boolean {
-    if (hostHeader === undefined) return false;
-    const name = normalise(stripPort(hostHeader));
+    const name = hostHeader === undefined ? undefined : hostNameOf(hostHeader);
+    if (name === undefined) return false;
     return this.names.has(name) || LOOPBACK_V4.test(name);
   }
 }
 
-function stripPort(host: string): string {
-  if (host.startsWith('[')) {
-    const end = host.indexOf(']');
-    return end === -1 ? host : host.slice(0, end + 1);
-  }
-  const colon = host.indexOf(':');
-  return colon === -1 ? host : host.slice(0, colon);
+// A Host header is a name or an address, then at most one port: anything else ("127.0.0.1:8080:x",
+// "localhost:abc") is refused rather than cut down to something that would pass.
+const HOST_HEADER = /^(\[[0-9A-Fa-f:.]+\]|[A-Za-z0-9._-]+)(?::(\d{1,5}))?$/;
+
+/** The normalised name of a well-formed Host header; undefined for a malformed one. */
+export function hostNameOf(hostHeader: string): string | undefined {
+  const m = HOST_HEADER.exec(hostHeader.trim());
+  if (!m) return undefined;
+  if (m[2] !== undefined && Number(m[2]) > 65535) return undefined;
+  const name = normalise(m[1] as string);
+  return name === '' ? undefined : name;
 }
 
 function normalise(name: string): string {
@@ -60,7 +64,10 @@ function normalise(name: string): string {
   return n;
 }
 
-const LOOPBACK_V4 = /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/;
+// Every octet 0-255 without leading zeros, anchored at both ends: "127.999.999.999" and
+// "127.0.0.1.evil.example" are names, not the loopback.
+const OCTET = '(?:25[0-5]|2[0-4]\\d|1\\d\\d|[1-9]?\\d)';
+const LOOPBACK_V4 = new RegExp(`^127\\.${OCTET}\\.${OCTET}\\.${OCTET}$`);
 const WILDCARD = new Set(['0.0.0.0', '::', '']);
 
 /**
@@ -87,11 +94,30 @@ export const HOST_REFUSED_BODY = JSON.stringify({
   message: 'Host not served here',
 });
 
-/** The first Host header, read from the raw pairs: cheaper than building `req.headers`. */
-export function hostHeaderOf(raw: readonly string[]): string | undefined {
+export const HOST_MALFORMED_BODY = JSON.stringify({
+  error: 'Bad Request',
+  message: 'Malformed Host header',
+});
+
+/**
+ * The Host header, read from the raw pairs (cheaper than building `req.headers`): undefined when
+ * there is none, null when there are two, which Node would quietly reduce to the first.
+ */
+export function hostHeaderOf(raw: readonly string[]): string | undefined | null {
+  let found: string | undefined;
   for (let i = 0; i < raw.length; i += 2) {
     const name = raw[i] as string;
-    if (name.length === 4 && name.toLowerCase() === 'host') return raw[i + 1];
+    if (name.length === 4 && name.toLowerCase() === 'host') {
+      if (found !== undefined) return null;
+      found = raw[i + 1] as string;
+    }
   }
-  return undefined;
+  return found;
+}
+
+/** 400 for a Host header that is missing, doubled or malformed; 421 for a name not served. */
+export function hostRefusal(list: HostAllowList, raw: readonly string[]): 400 | 421 | undefined {
+  const header = hostHeaderOf(raw);
+  if (header === null || header === undefined || hostNameOf(header) === undefined) return 400;
+  return list.allows(header) ? undefined : 421;
 }

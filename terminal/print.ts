@@ -1,12 +1,18 @@
 // Ticket printing: the browser cannot reach the spooler, so it posts the ticket bytes here.
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { requireOwnOrigin } from './origin.js';
-import { Spooler, TICKET_NAMES, type TicketName } from './spooler.js';
+import { QUEUE_FULL, Spooler, TICKET_NAMES, type TicketName } from './spooler.js';
 
 export interface PrintOptions {
   spooler: Spooler;
   bodyLimit: number;
 }
+
+const failure = {
+  type: 'object',
+  required: ['ok', 'error'],
+  properties: { ok: { const: false }, error: { type: 'string' } },
+} as const;
 
 const schema = {
   querystring: {
@@ -20,11 +26,8 @@ const schema = {
       required: ['ok', 'job'],
       properties: { ok: { const: true }, job: { type: 'string' } },
     },
-    502: {
-      type: 'object',
-      required: ['ok', 'error'],
-      properties: { ok: { const: false }, error: { type: 'string' } },
-    },
+    '502': failure,
+    '503': failure,
   },
 } as const;
 
@@ -36,18 +39,38 @@ export const printPlugin: FastifyPluginAsync<PrintOptions> = async (app, opts) =
     { parseAs: 'buffer', bodyLimit: opts.bodyLimit },
     (_req, body, done) => done(null, body),
   );
-  app.addHook('onClose', async () => opts.spooler.drain());
+  // Before the server stops: its close waits for the print requests, which wait for the spooler.
+  app.addHook('preClose', async () => opts.spooler.drain());
+
+  // A full queue refuses at once, before the body is read: the operator sees the failure now,
+  // and no ticket bytes are held for a job that would wait behind a hung spooler.
+  const refuseWhenFull = async (
+    request: FastifyRequest<{ Querystring: { name: TicketName } }>,
+    reply: FastifyReply,
+  ) => {
+    const { name } = request.query;
+    if ((TICKET_NAMES as readonly string[]).includes(name) && opts.spooler.isFull(name)) {
+      return reply
+        .code(503)
+        .header('connection', 'close')
+        .send({ ok: false, error: `${QUEUE_FULL} (${name})` });
+    }
+  };
 
   app.post<{ Querystring: { name: TicketName }; Body: Buffer }>(
     '/device/print',
-    { onRequest: requireOwnOrigin, schema },
+    { onRequest: [requireOwnOrigin, refuseWhenFull], schema },
     async (request, reply) => {
       if (!Buffer.isBuffer(request.body) || request.body.length === 0) {
         return reply.code(400).send({ error: 'Bad Request', message: 'Empty ticket' });
       }
-      const result = await opts.spooler.print(request.query.name, request.body);
+      // The browser that asked is gone when its connection closed before the answer went out.
+      let gone = false;
+      reply.raw.once('close', () => (gone = !reply.raw.writableFinished));
+      const result = await opts.spooler.print(request.query.name, request.body, () => gone);
       if (!result.ok) request.log.warn({ ticket: request.query.name }, result.error);
-      return reply.code(result.ok ? 200 : 502).send(result);
+      const status = result.ok ? 200 : result.error.startsWith(QUEUE_FULL) ? 503 : 502;
+      return reply.code(status).send(result);
     },
   );
 };

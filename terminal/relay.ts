@@ -16,8 +16,12 @@
 import type http from 'node:http';
 import type { FastifyBaseLogger } from 'fastify';
 import { Pool, type Dispatcher } from 'undici';
-import { RELAY_FAILURE_HEADER } from '../client/utilities/failure.js';
+import { RELAY_FAILURE_HEADER } from '../common/relay_failure.js';
+import { SCALE_CONFIG_PATH } from './scale_addresses.js';
 import type { ServerAddress } from './settings.js';
+
+/** A scale configuration reply larger than this is not read for addresses. */
+const CONFIG_COPY_LIMIT = 64 * 1024;
 
 export const RELAY_PREFIXES = ['seguridad', 'fabrica', 'produccion'] as const;
 const PREFIX_PATHS = RELAY_PREFIXES.map((p) => `/${p}/`);
@@ -35,12 +39,19 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 
 export interface RelayOptions {
   server: ServerAddress;
-  /** Idle limit on the upstream leg; above the client's own 30 s so the client's timer fires first. */
+  /**
+   * Limit on a relayed request's whole upstream leg, head and body: a server that trickles its
+   * reply holds the relay no longer. Above the client's own 30 s, so the client's timer fires first.
+   */
   timeoutMs: number;
   /** Limit on opening the upstream connection. */
   connectTimeoutMs?: number;
   bodyLimit: number;
   log: FastifyBaseLogger;
+  /** Headers on the relay's own answers (refusals, failures); relayed ones are the server's. */
+  ownHeaders?: () => Record<string, string>;
+  /** Handed a copy of each successful scale configuration reply; the browser's bytes are untouched. */
+  onScaleConfig?: (body: Buffer) => void;
 }
 
 export interface Relay {
@@ -108,7 +119,10 @@ function answer(
   res.end(text);
 }
 
+const DEADLINE = 'RELAY_DEADLINE';
+
 const TIMEOUTS = new Set([
+  DEADLINE,
   'UND_ERR_HEADERS_TIMEOUT',
   'UND_ERR_BODY_TIMEOUT',
   'UND_ERR_CONNECT_TIMEOUT',
@@ -135,8 +149,16 @@ export function upstreamFailure(err: Error & { code?: string }): {
   return { status: 502, text: `Relay: production server ${what} (${code})` };
 }
 
+interface ExchangeContext {
+  log: FastifyBaseLogger;
+  timeoutMs: number;
+  own: () => Record<string, string>;
+}
+
 export function createRelay(opts: RelayOptions): Relay {
   const { log, bodyLimit } = opts;
+  const own = opts.ownHeaders ?? (() => ({}));
+  const context: ExchangeContext = { log, timeoutMs: opts.timeoutMs, own };
   // One keep-alive pool to the one upstream. Idle sockets are dropped after 4 s, before a
   // Node-style server's 5 s keep-alive limit, so we rarely reuse a socket the server is closing
   // (that would surface as a spurious failure, and the relay never retries). No pipelining:
@@ -161,7 +183,7 @@ export function createRelay(opts: RelayOptions): Relay {
       if (!PREFIX_PATHS.some((p) => target.startsWith(p)) || !METHODS.has(method)) return false;
     }
     if (!isRelayable(target)) {
-      answer(res, 400, { error: 'Bad Request', message: 'Path not relayed' });
+      answer(res, 400, { error: 'Bad Request', message: 'Path not relayed' }, own());
       return true;
     }
     log.info({ method, url: pathOf(target) }, 'relay');
@@ -179,7 +201,7 @@ export function createRelay(opts: RelayOptions): Relay {
         res,
         413,
         { error: 'FST_ERR_CTP_BODY_TOO_LARGE', message: 'Request body is too large' },
-        { connection: 'close' },
+        { ...own(), connection: 'close' },
       );
     if (Number(req.headers['content-length']) > bodyLimit) return tooLarge();
     const chunks: Buffer[] = [];
@@ -202,7 +224,13 @@ export function createRelay(opts: RelayOptions): Relay {
     target: string,
     body: Buffer | undefined,
   ): void => {
-    const exchange = new Exchange(req, res, target, log);
+    const copy =
+      opts.onScaleConfig !== undefined &&
+      req.method === 'GET' &&
+      pathOf(target) === SCALE_CONFIG_PATH
+        ? opts.onScaleConfig
+        : undefined;
+    const exchange = new Exchange(req, res, target, context, copy);
     pool.dispatch(
       {
         method: req.method as Dispatcher.HttpMethod,
@@ -233,25 +261,45 @@ class Exchange implements Dispatcher.DispatchHandler {
    */
   private whole: Buffer | undefined;
   private done = false;
+  private readonly deadline: NodeJS.Timeout;
+  /** The copy of a scale configuration reply, while it stays within its limit. */
+  private copy: Buffer[] | undefined;
+  private copied = 0;
 
   constructor(
     private readonly req: http.IncomingMessage,
     private readonly res: http.ServerResponse,
     private readonly target: string,
-    private readonly log: FastifyBaseLogger,
+    private readonly ctx: ExchangeContext,
+    private readonly onCopy: ((body: Buffer) => void) | undefined,
   ) {
     // The browser gave up: stop waiting for the server on its behalf.
     res.on('close', () => {
+      clearTimeout(this.deadline);
       if (!this.done && !res.writableFinished) {
         this.done = true;
         this.controller?.abort(new Error('browser gone'));
       }
     });
+    this.deadline = setTimeout(() => this.expire(), ctx.timeoutMs);
+  }
+
+  /** The whole leg took too long: a 504 before any body byte, a cut body after. */
+  private expire(): void {
+    if (this.done) return;
+    const err = Object.assign(new Error('relay deadline passed'), { code: DEADLINE });
+    if (this.controller !== undefined) {
+      this.controller.abort(err);
+      // An abort reports through onResponseError; one that does not (already settled) is ours.
+      if (!this.done) this.onResponseError(this.controller, err);
+    } else {
+      this.onResponseError(undefined, err);
+    }
   }
 
   onRequestStart(c: Dispatcher.DispatchController): void {
     this.controller = c;
-    if (this.res.destroyed) c.abort(new Error('browser gone'));
+    if (this.res.destroyed || this.done) c.abort(new Error('browser gone'));
   }
 
   onResponseStart(
@@ -260,6 +308,7 @@ class Exchange implements Dispatcher.DispatchHandler {
     headers: http.IncomingHttpHeaders,
   ): void {
     this.status = statusCode;
+    if (this.onCopy !== undefined && statusCode === 200) this.copy = [];
     const type = headers['content-type'];
     if (type !== undefined) this.head['content-type'] = type;
     const length = headers['content-length'];
@@ -270,6 +319,12 @@ class Exchange implements Dispatcher.DispatchHandler {
   }
 
   onResponseData(c: Dispatcher.DispatchController, chunk: Buffer): void {
+    if (this.done) return;
+    if (this.copy !== undefined) {
+      this.copied += chunk.length;
+      if (this.copied <= CONFIG_COPY_LIMIT) this.copy.push(chunk);
+      else this.copy = undefined;
+    }
     if (this.whole === undefined && !this.res.headersSent && chunk.length === this.length) {
       this.whole = chunk;
       return;
@@ -282,7 +337,10 @@ class Exchange implements Dispatcher.DispatchHandler {
   }
 
   onResponseEnd(): void {
+    if (this.done) return;
     this.done = true;
+    clearTimeout(this.deadline);
+    if (this.copy !== undefined) this.onCopy?.(Buffer.concat(this.copy, this.copied));
     if (this.whole !== undefined && !this.res.headersSent) {
       // The common case, a small reply: head and body in one write.
       this.res.writeHead(this.status, this.head);
@@ -293,12 +351,17 @@ class Exchange implements Dispatcher.DispatchHandler {
     this.res.end();
   }
 
-  onResponseError(_c: Dispatcher.DispatchController, err: Error & { code?: string }): void {
+  onResponseError(
+    _c: Dispatcher.DispatchController | undefined,
+    err: Error & { code?: string },
+  ): void {
+    if (this.done) return;
     this.done = true;
+    clearTimeout(this.deadline);
     const { res } = this;
     if (res.destroyed) return; // the browser left first: nothing to tell it
     const failure = upstreamFailure(err);
-    this.log.warn(
+    this.ctx.log.warn(
       { method: this.req.method, url: pathOf(this.target), code: err.code },
       failure.text,
     );
@@ -316,7 +379,7 @@ class Exchange implements Dispatcher.DispatchHandler {
         error: failure.status === 504 ? 'Gateway Timeout' : 'Bad Gateway',
         message: failure.text,
       },
-      { [RELAY_FAILURE_HEADER]: failure.text },
+      { ...this.ctx.own(), [RELAY_FAILURE_HEADER]: failure.text },
     );
   }
 

@@ -1,13 +1,17 @@
 // The scale bridge: a browser cannot open TCP, so the host opens it and hands every chunk on as
 // one binary WebSocket message. The scale is only read; nothing from the browser is written to it.
+// It dials only the addresses in `ScaleAddresses`, holds at most a few links, and stops reading
+// the scale while the browser has not taken what was sent.
 import net from 'node:net';
 import type { FastifyPluginAsync } from 'fastify';
 import type { WebSocket } from 'ws';
 import { requireOwnOrigin } from './origin.js';
+import type { ScaleAddresses } from './scale_addresses.js';
 
 interface ScaleQuery {
   host: string;
-  port: number;
+  /** Decimal 1-65535 only: "0x5feb", "1e4" and "24555.0" are no ports. */
+  port: string;
 }
 
 const querySchema = {
@@ -16,32 +20,76 @@ const querySchema = {
   additionalProperties: false,
   properties: {
     host: { type: 'string', minLength: 1, maxLength: 253, pattern: '^[A-Za-z0-9.:\\[\\]-]+$' },
-    port: { type: 'integer', minimum: 1, maximum: 65535 },
+    port: {
+      type: 'string',
+      pattern:
+        '^(?:[1-9][0-9]{0,3}|[1-5][0-9]{4}|6[0-4][0-9]{3}|65[0-4][0-9]{2}|655[0-2][0-9]|6553[0-5])$',
+    },
   },
 } as const;
 
-// 1000 for the scale ending its stream, 1011 for faults; the reason says which.
+export interface ScaleBridgeOptions {
+  addresses: ScaleAddresses;
+  /** Links open at once; one terminal's app holds one. */
+  maxLinks?: number;
+  /** Bytes the browser may leave unread before the scale is no longer read. */
+  highWaterMark?: number;
+  /** How long an unread backlog may stand before the link is closed. */
+  drainTimeoutMs?: number;
+}
+
+export const MAX_SCALE_LINKS = 4;
+export const SCALE_HIGH_WATER_MARK = 64 * 1024;
+export const SCALE_DRAIN_TIMEOUT_MS = 10_000;
+
+// 1000 for the scale ending its stream, 1011 for faults, 1008 for an address not handed to this
+// terminal, 1013 when the links are all taken; the reason says which.
 const NORMAL = 1000;
+const POLICY = 1008;
 const FAULT = 1011;
+const TRY_LATER = 1013;
 
 /** Close reasons are limited to 123 bytes by the protocol. */
 function reason(text: string): string {
   return Buffer.byteLength(text) <= 123 ? text : Buffer.from(text).subarray(0, 123).toString();
 }
 
-function bridge(ws: WebSocket, target: ScaleQuery): void {
-  const tcp = net.connect({ host: target.host, port: target.port });
+interface Flow {
+  highWaterMark: number;
+  drainTimeoutMs: number;
+}
+
+function bridge(ws: WebSocket, host: string, port: number, flow: Flow): void {
+  const tcp = net.connect({ host, port });
   let connected = false;
+  let stalled: NodeJS.Timeout | undefined;
 
   const closeWs = (code: number, why: string) => {
     if (ws.readyState === ws.OPEN || ws.readyState === ws.CONNECTING) ws.close(code, reason(why));
+  };
+
+  // Called as each message leaves for the browser: below the mark again, read on.
+  const sent = () => {
+    if (stalled === undefined || ws.bufferedAmount > flow.highWaterMark) return;
+    clearTimeout(stalled);
+    stalled = undefined;
+    tcp.resume();
   };
 
   tcp.on('connect', () => {
     connected = true;
   });
   tcp.on('data', (chunk: Buffer) => {
-    if (ws.readyState === ws.OPEN) ws.send(chunk, { binary: true });
+    if (ws.readyState !== ws.OPEN) return;
+    ws.send(chunk, { binary: true }, sent);
+    if (stalled === undefined && ws.bufferedAmount > flow.highWaterMark) {
+      tcp.pause();
+      // A browser that takes nothing for this long is gone or stuck: end the link, free the buffer.
+      stalled = setTimeout(() => {
+        tcp.destroy();
+        ws.terminate();
+      }, flow.drainTimeoutMs);
+    }
   });
   tcp.on('end', () => closeWs(NORMAL, 'scale closed the connection'));
   tcp.on('error', (err: NodeJS.ErrnoException) => {
@@ -50,14 +98,36 @@ function bridge(ws: WebSocket, target: ScaleQuery): void {
   });
   tcp.on('close', () => closeWs(NORMAL, 'scale connection closed'));
 
-  ws.on('close', () => tcp.destroy());
-  ws.on('error', () => tcp.destroy());
+  const end = () => {
+    if (stalled !== undefined) clearTimeout(stalled);
+    tcp.destroy();
+  };
+  ws.on('close', end);
+  ws.on('error', end);
 }
 
-export const scalePlugin: FastifyPluginAsync = async (app) => {
+export const scalePlugin: FastifyPluginAsync<ScaleBridgeOptions> = async (app, opts) => {
+  const maxLinks = opts.maxLinks ?? MAX_SCALE_LINKS;
+  const flow: Flow = {
+    highWaterMark: opts.highWaterMark ?? SCALE_HIGH_WATER_MARK,
+    drainTimeoutMs: opts.drainTimeoutMs ?? SCALE_DRAIN_TIMEOUT_MS,
+  };
+  let links = 0;
+
   app.get<{ Querystring: ScaleQuery }>(
     '/device/scale',
     { websocket: true, onRequest: requireOwnOrigin, schema: { querystring: querySchema } },
-    (socket, request) => bridge(socket, request.query),
+    (socket, request) => {
+      const { host } = request.query;
+      const port = Number(request.query.port);
+      if (!opts.addresses.allows(host, port)) {
+        request.log.warn({ scale: `${host}:${port}` }, 'scale address refused');
+        return socket.close(POLICY, 'scale address not configured for this terminal');
+      }
+      if (links >= maxLinks) return socket.close(TRY_LATER, 'too many scale links open');
+      links++;
+      socket.once('close', () => links--);
+      bridge(socket, host, port, flow);
+    },
   );
 };

@@ -23,6 +23,8 @@ const host = await startTerminalHost({
   port: settings.port,
   printer: settings.printer,
   allowedHosts: settings.allowedHosts,
+  scales: settings.scales,
+  stateDir: settings.stateDir,
   logger: true,
 });
 console.log(`Terminal host ready: open ${host.url}  (production server ${settings.server})`);

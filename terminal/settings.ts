@@ -1,5 +1,8 @@
 // Settings of the terminal host, read from the environment once at start and checked there, so a
 // typo in a variable stops the host with a message instead of failing on the first request.
+import os from 'node:os';
+import path from 'node:path';
+import { parseScaleSetting } from './scale_addresses.js';
 
 export interface HostSettings {
   /** The production server as "host:port"; undefined means "start the simulator". */
@@ -9,6 +12,10 @@ export interface HostSettings {
   printer: string | undefined;
   /** Host names the host answers to besides its own (TERMINAL_ALLOWED_HOSTS). */
   allowedHosts: string[];
+  /** Scale addresses the bridge may dial besides those the server hands out (TERMINAL_SCALES). */
+  scales: string[];
+  /** Where the host keeps what must survive a restart (TERMINAL_STATE_DIR). */
+  stateDir: string;
 }
 
 export type SettingsResult = { ok: true; settings: HostSettings } | { ok: false; errors: string[] };
@@ -77,9 +84,35 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): SettingsResult {
     }
   }
 
+  const scales: string[] = [];
+  for (const text of (env.TERMINAL_SCALES ?? '').split(',').map((n) => n.trim())) {
+    if (text === '') continue;
+    const address = parseScaleSetting(text);
+    if (address === undefined) {
+      errors.push(`TERMINAL_SCALES must be "host:port" entries separated by commas, got "${text}"`);
+    } else scales.push(address);
+  }
+
+  // systemd's StateDirectory= hands the unit its folder in STATE_DIRECTORY.
+  const stateDir =
+    blank(env.TERMINAL_STATE_DIR) ??
+    blank(env.STATE_DIRECTORY)?.split(':')[0] ??
+    path.join(
+      blank(env.XDG_STATE_HOME) ?? path.join(os.homedir(), '.local', 'state'),
+      'vardex-terminal',
+    );
+
   if (errors.length > 0) return { ok: false, errors };
   return {
     ok: true,
-    settings: { server, host, port: port ?? DEFAULT_LISTEN_PORT, printer, allowedHosts },
+    settings: {
+      server,
+      host,
+      port: port ?? DEFAULT_LISTEN_PORT,
+      printer,
+      allowedHosts,
+      scales,
+      stateDir,
+    },
   };
 }

@@ -1,6 +1,8 @@
 // Hands ticket files to CUPS. Each ticket kind has one file in the temporary-files directory, so
 // jobs of one name are queued: the next write waits until `lp` has handed the previous file to
 // the scheduler (lp returns once cupsd holds a copy), and a ticket never overwrites one in print.
+// A queue holds a few jobs at most, a job whose browser has gone is dropped before it starts, and
+// shutdown waits a bounded time: a hanging lp must not pile up tickets or hold the host open.
 import { spawn } from 'node:child_process';
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -16,6 +18,25 @@ export interface SpoolerOptions {
   printer?: string | undefined;
   /** A hung scheduler must not hold the queue of its ticket name for ever. */
   lpTimeoutMs?: number;
+  /** Jobs of one name at once, the one being handed off included. */
+  maxQueued?: number;
+  /** How long shutdown waits for the jobs still queued. */
+  drainTimeoutMs?: number;
+  /** Where lp's environment comes from; the host's own by default. */
+  env?: NodeJS.ProcessEnv;
+}
+
+export const MAX_QUEUED_PER_NAME = 3;
+export const DRAIN_TIMEOUT_MS = 10_000;
+
+/**
+ * lp reads PRINTER as its default destination, and an empty one as a destination that does not
+ * exist: a blank setting means the CUPS default, so lp must not see it at all.
+ */
+export function lpEnvironment(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  const out = { ...env };
+  if (out.PRINTER !== undefined && out.PRINTER.trim() === '') delete out.PRINTER;
+  return out;
 }
 
 interface LpOutcome {
@@ -26,28 +47,38 @@ interface LpOutcome {
   timedOut: boolean;
 }
 
-function runLp(command: string, args: string[], timeoutMs: number): Promise<LpOutcome> {
+function runLp(
+  command: string,
+  args: string[],
+  timeoutMs: number,
+  env: NodeJS.ProcessEnv,
+  stop: AbortSignal,
+): Promise<LpOutcome> {
   return new Promise((resolve) => {
     // Its own process group, so a timeout also ends whatever lp started: a child that outlives it
     // would hold the pipes open and 'close' would never come.
-    const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+    const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'], detached: true, env });
     let stdout = '';
     let stderr = '';
     let spawnError: NodeJS.ErrnoException | undefined;
     let timedOut = false;
-    const timer = setTimeout(() => {
+    const kill = () => {
       timedOut = true;
       try {
         if (child.pid !== undefined) process.kill(-child.pid, 'SIGKILL');
       } catch {
         child.kill('SIGKILL');
       }
-    }, timeoutMs);
+    };
+    const timer = setTimeout(kill, timeoutMs);
+    if (stop.aborted) kill();
+    else stop.addEventListener('abort', kill, { once: true });
     child.stdout.setEncoding('utf8').on('data', (s: string) => (stdout += s));
     child.stderr.setEncoding('utf8').on('data', (s: string) => (stderr += s));
     child.on('error', (err) => (spawnError = err));
     child.on('close', (code) => {
       clearTimeout(timer);
+      stop.removeEventListener('abort', kill);
       resolve({ code, stdout, stderr, spawnError, timedOut });
     });
   });
@@ -68,25 +99,59 @@ function describeFailure(o: LpOutcome, command: string): string {
     : `Print spooler refused the job (exit ${o.code})`;
 }
 
+export const QUEUE_FULL = 'Print queue full';
+export const BROWSER_GONE = 'Ticket dropped: the browser left before it was printed';
+export const SHUTTING_DOWN = 'Ticket dropped: the host is shutting down';
+
 export class Spooler {
   private readonly queues = new Map<TicketName, Promise<unknown>>();
+  private readonly counts = new Map<TicketName, number>();
+  private readonly stop = new AbortController();
 
   constructor(private readonly opts: SpoolerOptions) {}
 
-  print(name: TicketName, bytes: Buffer): Promise<PrintResult> {
+  /** True when a ticket of this name would be refused at once. */
+  isFull(name: TicketName): boolean {
+    return (this.counts.get(name) ?? 0) >= (this.opts.maxQueued ?? MAX_QUEUED_PER_NAME);
+  }
+
+  /** `gone` says, when the job's turn comes, whether its browser is still waiting for it. */
+  print(name: TicketName, bytes: Buffer, gone: () => boolean = () => false): Promise<PrintResult> {
+    if (this.isFull(name)) {
+      return Promise.resolve({ ok: false, error: `${QUEUE_FULL} (${name})` });
+    }
+    this.counts.set(name, (this.counts.get(name) ?? 0) + 1);
     const previous = this.queues.get(name) ?? Promise.resolve();
-    const job = previous.then(() => this.writeAndSpool(name, bytes));
+    const job = previous.then((): Promise<PrintResult> | PrintResult => {
+      if (this.stop.signal.aborted) return { ok: false, error: SHUTTING_DOWN };
+      if (gone()) return { ok: false, error: BROWSER_GONE };
+      return this.writeAndSpool(name, bytes);
+    });
     this.queues.set(name, job);
     // Drop the chain once idle so the map does not pin finished jobs.
     void job.finally(() => {
+      this.counts.set(name, (this.counts.get(name) ?? 1) - 1);
       if (this.queues.get(name) === job) this.queues.delete(name);
     });
     return job;
   }
 
-  /** Resolves once every queued job has been handed off; used on shutdown. */
+  /**
+   * Resolves once every queued job has been handed off, or after the drain limit: then the lp
+   * still running is ended and the jobs not yet started are dropped. Used on shutdown.
+   */
   async drain(): Promise<void> {
-    await Promise.allSettled([...this.queues.values()]);
+    const all = Promise.allSettled([...this.queues.values()]);
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<'late'>((resolve) => {
+      timer = setTimeout(() => resolve('late'), this.opts.drainTimeoutMs ?? DRAIN_TIMEOUT_MS);
+    });
+    const outcome = await Promise.race([all, late]);
+    clearTimeout(timer);
+    if (outcome === 'late') {
+      this.stop.abort();
+      await all;
+    }
   }
 
   private async writeAndSpool(name: TicketName, bytes: Buffer): Promise<PrintResult> {
@@ -100,7 +165,13 @@ export class Spooler {
     const args = ['-t', 'Document', '-o', 'media=A4'];
     if (this.opts.printer !== undefined) args.push('-d', this.opts.printer);
     args.push(file);
-    const outcome = await runLp(this.opts.lpCommand, args, this.opts.lpTimeoutMs ?? 30_000);
+    const outcome = await runLp(
+      this.opts.lpCommand,
+      args,
+      this.opts.lpTimeoutMs ?? 30_000,
+      lpEnvironment(this.opts.env ?? process.env),
+      this.stop.signal,
+    );
     if (outcome.code === 0 && !outcome.spawnError && !outcome.timedOut) {
       return { ok: true, job: jobIdFromLpOutput(outcome.stdout) ?? '' };
     }

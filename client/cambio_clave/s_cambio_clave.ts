@@ -13,7 +13,8 @@ export async function SaveChangePass(
   services: Services,
 ): Promise<void> {
   const requests = services.makeRequests();
-  // The headers are read before the form is judged, as the save has always done.
+  // Not `serverOperation`: the screen's caption is up before this, and the form is judged between
+  // the headers and the request. The headers are read before the form, as the save has always done.
   const headers = await readAuthHeaders(services.makeDatos());
   if (!form.validate()) return;
   await requests.Post(nav, serverUrl('/seguridad/cambioclave'), headers, [

@@ -1,6 +1,7 @@
 import { Store } from '../utilities/store';
 import { LoadingState } from '../utilities/loading';
-import { isSuccess, readAuthHeaders, type Requests } from '../utilities/requests';
+import { isSuccess, type Requests } from '../utilities/requests';
+import { serverOperation, type OperationIo } from '../utilities/server_operation';
 import type { DatosSesion } from '../utilities/datos_sesion';
 import { isJsonObject, type Json, type JsonObject } from '../utilities/json';
 import { serverUrl, textForm, type FormFields } from '../utilities/utilities';
@@ -8,6 +9,7 @@ import { browserServices, type Services } from '../utilities/services';
 import type { ScreenContext } from '../utilities/screen_stack';
 import { checkCantidad, checkTipo, filtrarCantidad } from './cantidad';
 import { ListDesvioState } from './components/list_desvios_state';
+import type { Clock } from '../utilities/clock';
 
 /** What the production table passes for the cart whose deviations are recorded. */
 export interface DesvioArgs {
@@ -31,6 +33,7 @@ export interface DesvioDeps {
   args: DesvioArgs;
   sheets: DesvioSheets;
   services?: Services;
+  clock?: Clock;
 }
 
 export const PLACEHOLDER_TIPO: JsonObject = {
@@ -54,6 +57,7 @@ export class DesvioState extends Store {
 
   private readonly requests: Requests;
   private readonly datos: DatosSesion;
+  private readonly io: OperationIo;
   private opened = false;
 
   constructor(private readonly deps: DesvioDeps) {
@@ -61,6 +65,13 @@ export class DesvioState extends Store {
     const services = deps.services ?? browserServices;
     this.requests = services.makeRequests();
     this.datos = services.makeDatos();
+    this.io = {
+      ctx: deps.ctx,
+      requests: this.requests,
+      datos: this.datos,
+      loadIn: this.loadIn,
+      loadout: this.loadout,
+    };
     this.list = new ListDesvioState({
       nav: deps.ctx,
       requests: services.makeRequests(),
@@ -71,6 +82,8 @@ export class DesvioState extends Store {
       edit: this.editDesvio,
       remove: this.eliminarDesvio,
       confirm: (ctx) => deps.sheets.confirm(ctx),
+      clock: deps.clock,
+      screen: deps.ctx,
     });
   }
 
@@ -93,13 +106,10 @@ export class DesvioState extends Store {
   readonly tipo_averias = async (): Promise<void> => {
     this.tiposAveria = [];
     this.emit();
-    const headers = await readAuthHeaders(this.datos);
-    this.loadIn('Cargando listado...');
     const url = serverUrl('/produccion/get_tipo_averia', {
       co_tipo_activo: textForm(this.deps.args.assetType),
     });
-    const reply = await this.requests.Get(this.deps.ctx, url, headers);
-    this.loadout();
+    const reply = await serverOperation(this.io, { get: url, caption: 'Cargando listado...' });
     const tipos = [PLACEHOLDER_TIPO];
     if (isSuccess(reply) && Array.isArray(reply.data))
       tipos.push(...reply.data.filter(isJsonObject));
@@ -198,16 +208,15 @@ export class DesvioState extends Store {
       ['nu_lata_averia', this.cantidad],
       ['agregar', this.agregar ? 'true' : 'false'],
     ];
-    const headers = await readAuthHeaders(this.datos);
-    this.loadIn('Guardando desvio...');
-    const reply = await this.requests.Post(
-      this.deps.ctx,
-      serverUrl('/produccion/guardar_averias'),
-      headers,
+    const reply = await serverOperation(this.io, {
+      post: serverUrl('/produccion/guardar_averias'),
       fields,
-    );
-    this.loadout();
-    if (!isSuccess(reply)) return;
+      caption: 'Guardando desvio...',
+    });
+    if (!isSuccess(reply)) {
+      this.list.rereadAfter(reply);
+      return;
+    }
     this.tipoAveria = '0';
     this.cantidad = '';
     this.emit();
@@ -221,15 +230,12 @@ export class DesvioState extends Store {
       ['co_inventario', textForm(a.inventoryCode)],
       ['co_tipo_averia', textForm(defectType)],
     ];
-    const headers = await readAuthHeaders(this.datos);
-    this.loadIn('Eliminando desvio...');
-    const reply = await this.requests.Post(
-      this.deps.ctx,
-      serverUrl('/produccion/eliminar_averias'),
-      headers,
+    const reply = await serverOperation(this.io, {
+      post: serverUrl('/produccion/eliminar_averias'),
       fields,
-    );
-    this.loadout();
+      caption: 'Eliminando desvio...',
+    });
     if (isSuccess(reply)) await this.list.listarAverias();
+    else this.list.rereadAfter(reply);
   };
 }

@@ -17,7 +17,13 @@ export type { DesvioArgs } from './desvio_state';
 
 const sheets: DesvioSheets = {
   entry: (ctx, state) => openEntrySheet(ctx, state),
-  confirm: (ctx) => confirmSheet(ctx, undefined, { swipeable: true, clearBackdrop: true }),
+  confirm: (ctx) =>
+    confirmSheet(ctx, undefined, {
+      swipeable: true,
+      clearBackdrop: true,
+      primaryHeading: true,
+      textButtons: true,
+    }),
 };
 
 /** The deviations of one closed cart, per defect type. */

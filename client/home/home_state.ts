@@ -1,6 +1,8 @@
 import { Store } from '../utilities/store';
 import { LoadingState } from '../utilities/loading';
-import { readAuthHeaders, isSuccess, type Requests } from '../utilities/requests';
+import { readAuthHeaders, isSuccess, type Reply, type Requests } from '../utilities/requests';
+import { serverOperation } from '../utilities/server_operation';
+import { UnknownSaveReread } from '../utilities/reread';
 import type { DatosSesion } from '../utilities/datos_sesion';
 import { isJsonObject, type Json, type JsonObject } from '../utilities/json';
 import { serverUrl, textForm } from '../utilities/utilities';
@@ -14,12 +16,8 @@ import { DatatableState, type DatatableScreens } from './components/datatable_st
 import { generarListado, eliminarCoche } from './listado';
 import { openRegistroSheet } from './components/registro_sheets';
 import * as registro from './registro/registro';
-import {
-  emptyFields,
-  type EntryFields,
-  type OpenSheet,
-  type RegistroValues,
-} from './registro/registro_home';
+import { emptyFields, type EntryFields, type RegistroValues } from './registro/registro_home';
+import type { OpenSheet } from './registro/registro';
 import { guardarCoche } from './registro/guardar_coche';
 import { GetTipoCoche, handleChangetipocoche, type CartTypeEntry } from './registro/tipo_coche';
 import { SavePalletTrasa } from './registro/pallet';
@@ -36,6 +34,54 @@ import {
 } from './open_stops_watch';
 
 export type HomeScreens = DashboardScreens & DatatableScreens;
+
+/** The current-cart values a record gives the screen (what `updaeInfo` copies). */
+export interface CartValues {
+  traceabilityCode: Json;
+  planningCode: Json;
+  lineCode: string;
+  sealerCode: Json;
+  assetType: Json;
+  precisionFlag: Json | undefined;
+  sheets: string;
+  units: string;
+  additionalUnits: string;
+  quantity: string;
+}
+
+const initialValues = (): CartValues => ({
+  traceabilityCode: '0',
+  planningCode: '0',
+  lineCode: '0',
+  sealerCode: '0',
+  assetType: '0',
+  precisionFlag: undefined,
+  sheets: '0',
+  units: '0',
+  additionalUnits: '0',
+  quantity: '0',
+});
+
+const namesCart = (record: JsonObject): boolean =>
+  record.nu_nro_coche !== undefined && record.nu_nro_coche !== null;
+
+/** The values `record` gives over `base`: a record naming a cart keeps base's planning codes. */
+export function cartValuesOf(record: JsonObject, base: CartValues): CartValues {
+  const named = namesCart(record);
+  return {
+    planningCode: named ? base.planningCode : (record.co_planificacion ?? null),
+    assetType: named ? base.assetType : (record.co_tipo_activo ?? null),
+    precisionFlag: named ? base.precisionFlag : (record.in_precision ?? null),
+    lineCode: record.co_linea === undefined ? '0' : textForm(record.co_linea),
+    traceabilityCode: record.co_trasabilidad ?? null,
+    sealerCode: record.co_cerradora ?? null,
+    sheets: textForm(record.nu_lamina),
+    units: textForm(record.nu_unidades),
+    additionalUnits:
+      record.nu_unid_adicional === undefined ? '0' : textForm(record.nu_unid_adicional),
+    quantity: record.nu_cantidad === undefined ? '0' : textForm(record.nu_cantidad),
+  };
+}
 
 export interface HomeDeps {
   ctx: ScreenContext;
@@ -99,6 +145,12 @@ export class HomeState extends Store {
   manualWeight = false;
   readonly scale: ScaleState;
   readonly stopsWatch: OpenStopsWatch;
+  /** After a save that got no answer, the traceability and listing are read again. */
+  readonly reread: UnknownSaveReread;
+  /** What the assigned traceability gives, whatever row the table handed over meanwhile. */
+  private assigned: CartValues = initialValues();
+  /** A row handed over by the table stands for the current cart (see `updaeInfo`). */
+  private rowHeld = false;
   private firstAttachmentDone = false;
   private readonly messageDialog: (title: string, text: string) => Promise<void>;
 
@@ -124,8 +176,8 @@ export class HomeState extends Store {
         limpiar: this.limpiar,
         loadIn: this.loadIn,
         loadout: this.loadout,
-        lineCode: () => this.lineCode,
-        traceabilityCode: () => this.traceabilityCode,
+        lineCode: () => this.standing.lineCode,
+        traceabilityCode: () => this.standing.traceabilityCode,
         productionSummary: () => this.productionSummary,
       },
     });
@@ -164,11 +216,16 @@ export class HomeState extends Store {
           requests: this.requests,
           loadIn: this.loadIn,
           loadout: this.loadout,
-          lineCode: () => this.lineCode,
-          traceabilityCode: () => this.traceabilityCode,
+          lineCode: () => this.standing.lineCode,
+          traceabilityCode: () => this.standing.traceabilityCode,
         }),
       remind: () => this.messageDialog(REMINDER_TITLE, REMINDER_TEXT),
       notify: () => void notify().catch(() => undefined),
+    });
+    this.reread = new UnknownSaveReread({
+      read: () => this.quietRefresh(),
+      clock,
+      screen: this.ctx,
     });
 
     // Creation steps: the placeholder is raised and dropped at once, so it never shows here.
@@ -204,17 +261,32 @@ export class HomeState extends Store {
     void this.getInfoTrasabilidad().then(() => this.generarListado());
   };
 
+  /**
+   * `ActualizarInfoTraza` as the re-read after an unknown save makes it: no placeholder and no
+   * notice. True when the server answered both.
+   */
+  private async quietRefresh(): Promise<boolean> {
+    const assigned = await this.readTraceability(true);
+    const listed = await this.readListing(true);
+    return assigned && listed;
+  }
+
   readonly getInfoTrasabilidad = async (): Promise<void> => {
+    await this.readTraceability(false);
+  };
+
+  private async readTraceability(quiet: boolean): Promise<boolean> {
     const headers = await readAuthHeaders(this.datos);
-    this.loadIn('Cargando...');
+    if (!quiet) this.loadIn('Cargando...');
     const reply = await this.requests.Get(
       this.ctx,
       serverUrl('/fabrica/get_info_trasabilidad'),
       headers,
+      { quiet },
     );
-    this.loadout();
-    if (!isSuccess(reply)) return;
-    if (!this.ctx.isAlive()) return;
+    if (!quiet) this.loadout();
+    if (!isSuccess(reply)) return false;
+    if (!this.ctx.isAlive()) return false;
     if (reply.data === null || reply.data === undefined) {
       void this.messageDialog(
         'Información',
@@ -222,9 +294,9 @@ export class HomeState extends Store {
       );
       this.rememberedLabel = '';
       this.emit();
-      return;
+      return true;
     }
-    if (!isJsonObject(reply.data)) return;
+    if (!isJsonObject(reply.data)) return true;
     const record = reply.data;
     const label = textForm(record.tx_trasabilidad);
     if (this.rememberedLabel !== '' && this.rememberedLabel !== label) {
@@ -235,41 +307,103 @@ export class HomeState extends Store {
     }
     this.rememberedLabel = label;
     this.emit();
-    this.updaeInfo(record);
+    this.assign(record);
     this.bottomBar = {
       caseCode: record.co_caso ?? null,
       product: record.tx_producto ?? null,
       lot: record.tx_lote ?? '',
     };
     this.emit();
-    this.dashboard.ActualizaInfo(record);
+    this.dashboard.ActualizaInfo(record, quiet);
+    return true;
+  }
+
+  /**
+   * The traceability assigned to the user. While a row handed over by the table serves its
+   * correction, closing or deletion, that row's values stay; the new ones wait for its end.
+   */
+  private assign(record: JsonObject): void {
+    this.assigned = cartValuesOf(record, this.assigned);
+    if (this.rowHeld) {
+      this.maybeStartWatch(this.assigned);
+      return;
+    }
+    this.take(record);
+  }
+
+  /**
+   * Copies a traceability record or a production row into the current-cart state. The table
+   * hands a row over before a correction or a deletion: it serves that one, and `endHandOver`
+   * brings the assigned traceability's values back.
+   */
+  readonly updaeInfo = (record: JsonObject): void => {
+    this.rowHeld = true;
+    this.take(record);
   };
 
-  /** Copies a traceability record or a production row into the current-cart state. */
-  readonly updaeInfo = (record: JsonObject): void => {
-    const cart = record.nu_nro_coche;
-    if (cart === undefined || cart === null) {
-      this.planningCode = record.co_planificacion ?? null;
-      this.assetType = record.co_tipo_activo ?? null;
-      this.precisionFlag = record.in_precision ?? null;
-    } else {
-      this.fields = { ...this.fields, cartNumber: textForm(cart) };
+  private take(record: JsonObject): void {
+    Object.assign(this, cartValuesOf(record, this.cartValues));
+    if (namesCart(record)) {
+      this.fields = { ...this.fields, cartNumber: textForm(record.nu_nro_coche) };
       this.saveOption = '2';
     }
-    this.lineCode = record.co_linea === undefined ? '0' : textForm(record.co_linea);
-    this.traceabilityCode = record.co_trasabilidad ?? null;
-    this.sealerCode = record.co_cerradora ?? null;
     this.inventoryCode = record.co_inventario ?? '';
-    this.sheets = textForm(record.nu_lamina);
-    this.units = textForm(record.nu_unidades);
-    this.additionalUnits =
-      record.nu_unid_adicional === undefined ? '0' : textForm(record.nu_unid_adicional);
-    this.quantity = record.nu_cantidad === undefined ? '0' : textForm(record.nu_cantidad);
     this.emit();
-    if (this.lineCode !== '0' && textForm(this.traceabilityCode) !== '0') this.startTimer();
+    this.maybeStartWatch(this);
+  }
+
+  private maybeStartWatch(v: CartValues): void {
+    if (v.lineCode !== '0' && textForm(v.traceabilityCode) !== '0') this.startTimer();
+  }
+
+  private get cartValues(): CartValues {
+    const { traceabilityCode, planningCode, lineCode, sealerCode, assetType, precisionFlag } = this;
+    const { sheets, units, additionalUnits, quantity } = this;
+    return {
+      traceabilityCode,
+      planningCode,
+      lineCode,
+      sealerCode,
+      assetType,
+      precisionFlag,
+      sheets,
+      units,
+      additionalUnits,
+      quantity,
+    };
+  }
+
+  /** The traceability's values, also while a handed-over row stands for the current cart. */
+  private get standing(): CartValues {
+    return this.rowHeld ? this.assigned : this.cartValues;
+  }
+
+  /** A closing replaces the current cart's values as a handed-over row does. */
+  beginHandOver(): void {
+    this.rowHeld = true;
+  }
+
+  /**
+   * The correction, closing or deletion a row was handed over for has ended (saved, cancelled,
+   * failed or dismissed): what the row replaced returns to the assigned traceability's, so the
+   * next new cart, weight or pallet never carries the row's codes or quantities.
+   */
+  readonly endHandOver = (): void => {
+    if (this.releaseRow()) this.emit();
   };
 
+  private releaseRow(): boolean {
+    if (!this.rowHeld) return false;
+    this.rowHeld = false;
+    Object.assign(this, this.assigned);
+    this.inventoryCode = '';
+    this.saveOption = '0';
+    return true;
+  }
+
   readonly limpiar = (): void => {
+    // Every new registration starts here: a row left standing would lend it its codes.
+    this.releaseRow();
     this.saveOption = '0';
     this.fields = { ...this.fields, cartNumber: '' };
     this.inventoryCode = '';
@@ -277,9 +411,14 @@ export class HomeState extends Store {
   };
 
   readonly generarListado = async (): Promise<void> => {
-    const codes = { traceabilityCode: this.traceabilityCode, planningCode: this.planningCode };
-    const listing = await generarListado(this, codes, this.dashboard.record);
-    if (listing === undefined) return;
+    await this.readListing(false);
+  };
+
+  private async readListing(quiet: boolean): Promise<boolean> {
+    const { traceabilityCode, planningCode } = this.standing;
+    const codes = { traceabilityCode, planningCode };
+    const listing = await generarListado(this, codes, this.dashboard.record, quiet);
+    if (listing === undefined) return false;
     this.table.UpdatList(listing.rows);
     this.dashboard.ActualizaRegistro(listing.rows.length > 0 ? listing.rows : {});
     if (listing.record !== undefined) {
@@ -287,10 +426,11 @@ export class HomeState extends Store {
       this.productionSummary = listing.summary;
     }
     this.emit();
-  };
+    return listing.answered;
+  }
 
   readonly eliminarCoche = async (user: string, pass: string): Promise<void> => {
-    const deleted = await eliminarCoche(
+    const reply = await eliminarCoche(
       this,
       {
         traceabilityCode: this.traceabilityCode,
@@ -302,7 +442,15 @@ export class HomeState extends Store {
       user,
       pass,
     );
-    if (deleted) await this.generarListado();
+    this.endHandOver();
+    if (!this.ctx.isAlive()) return;
+    if (isSuccess(reply)) await this.generarListado();
+    else this.rereadAfter(reply);
+  };
+
+  /** A save of this screen that got no answer: the screen reads what the server holds. */
+  readonly rereadAfter = (reply: Reply): void => {
+    this.reread.after(reply);
   };
 
   /** The registration's changes of the current cart and entry fields: one change, one redraw. */
@@ -335,14 +483,10 @@ export class HomeState extends Store {
 
   /** Reads the user's scale configuration and, unless weights are typed, links the scale. */
   readonly activar_socket = async (): Promise<void> => {
-    const headers = await readAuthHeaders(this.datos);
-    this.loadIn('Cargando...');
-    const reply = await this.requests.Get(
-      this.ctx,
-      serverUrl('/fabrica/get_config_bascula', { app: AppName }),
-      headers,
-    );
-    this.loadout();
+    const reply = await serverOperation(this, {
+      get: serverUrl('/fabrica/get_config_bascula', { app: AppName }),
+      caption: 'Cargando...',
+    });
     if (!isSuccess(reply) || !this.ctx.isAlive()) return;
     const list = Array.isArray(reply.data) ? reply.data : [];
     if (list.length === 0) {
@@ -361,7 +505,7 @@ export class HomeState extends Store {
     await this.scale.connect(textForm(config.tx_ip), Number(textForm(config.tx_puerto).trim()));
   };
 
-  /** The 60-second open-stops watch; a watch already running starts over. */
+  /** The 60-second open-stops watch; a watch already running goes on as it was. */
   readonly startTimer = (): void => {
     this.stopsWatch.start();
   };
@@ -369,6 +513,7 @@ export class HomeState extends Store {
   /** The screen has ended: nothing started by it may act on it any more. */
   dispose(): void {
     this.stopsWatch.dispose();
+    this.reread.stop();
     this.scale.stop();
   }
 }

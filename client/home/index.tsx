@@ -7,11 +7,12 @@ import CalendarMonth from '@mui/icons-material/CalendarMonth';
 import WbSunny from '@mui/icons-material/WbSunny';
 import DarkMode from '@mui/icons-material/DarkMode';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
-import { useStore } from '../utilities/use_store';
+import { useStoreValue } from '../utilities/use_store';
 import { useScreenContext } from '../utilities/screen_stack_view';
 import { useScreenSize } from '../utilities/screen_size';
 import { LoadingLayers } from '../utilities/loading_layers';
 import { PullToRefresh } from '../utilities/pull_to_refresh';
+import { LinkMark } from '../utilities/link_mark';
 import { textForm } from '../utilities/utilities';
 import type { ScreenContext } from '../utilities/screen_stack';
 import { browserServices } from '../utilities/services';
@@ -22,6 +23,7 @@ import { Trazabilidad } from '../trazabilidad';
 import { Desvio } from '../desvios';
 import { HomeState, type HomeScreens } from './home_state';
 import { Dashboard } from './components/dashboard';
+import type { DashboardState } from './components/dashboard_state';
 import { Datatable } from './components/datatable';
 import { Menuopc } from './components/c_menu';
 
@@ -64,9 +66,11 @@ export function Home() {
   );
 }
 
-function HomeContent({ home }: { home: HomeState }) {
-  useStore(home);
-  const dash = useStore(home.dashboard);
+/**
+ * The home screen's frame. It follows no state itself: each part reads what it draws, so a new
+ * weight redraws the weight and not the table.
+ */
+export function HomeContent({ home }: { home: HomeState }) {
   const size = useScreenSize();
   const tableHeight = size.width > size.height ? size.height * 0.65 : size.height * 0.75;
   return (
@@ -85,22 +89,14 @@ function HomeContent({ home }: { home: HomeState }) {
             sx={{ display: 'flex', alignItems: 'center', gap: 0.5, flex: 1 }}
           >
             {'Producción '}
-            <CalendarMonth />
-            <span data-testid="production-date">{` ${textForm(dash.productionDate)}`}</span>
-            {dash.isDayShift ? (
-              <>
-                <WbSunny data-testid="shift-day" sx={{ ml: 1 }} />
-                {' Diurno'}
-              </>
-            ) : (
-              <DarkMode data-testid="shift-night" sx={{ ml: 1 }} />
-            )}
+            <ProductionDay dashboard={home.dashboard} />
           </Typography>
+          <LinkMark />
           <Menuopc loadIn={home.loadIn} loadout={home.loadout} refresh={home.ActualizarInfoTraza} />
         </Toolbar>
       </AppBar>
       <PullToRefresh onRefresh={home.ActualizarInfoTraza}>
-        <Dashboard state={home.dashboard} />
+        <Dashboard state={home.dashboard} production={home} />
         <Box sx={{ width: '100%', height: tableHeight, overflow: 'auto' }} data-testid="table-box">
           <Datatable state={home.table} />
         </Box>
@@ -118,18 +114,46 @@ function HomeContent({ home }: { home: HomeState }) {
         }}
       >
         <InfoOutlined />
-        <Typography
-          data-testid="bottom-bar"
-          sx={{
-            color: '#FFFFFF',
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
-          {home.bottomBarText}
-        </Typography>
+        <BottomBarText home={home} />
       </Box>
     </Box>
+  );
+}
+
+/** The production date and the shift in the app bar. */
+function ProductionDay({ dashboard }: { dashboard: DashboardState }) {
+  const date = useStoreValue(dashboard, (d) => textForm(d.productionDate));
+  const day = useStoreValue(dashboard, (d) => d.isDayShift);
+  return (
+    <>
+      <CalendarMonth />
+      <span data-testid="production-date">{` ${date}`}</span>
+      {day ? (
+        <>
+          <WbSunny data-testid="shift-day" sx={{ ml: 1 }} />
+          {' Diurno'}
+        </>
+      ) : (
+        <DarkMode data-testid="shift-night" sx={{ ml: 1 }} />
+      )}
+    </>
+  );
+}
+
+/** The case code, product and lot in the footer. */
+function BottomBarText({ home }: { home: HomeState }) {
+  const text = useStoreValue(home, (h) => h.bottomBarText);
+  return (
+    <Typography
+      data-testid="bottom-bar"
+      sx={{
+        color: '#FFFFFF',
+        whiteSpace: 'nowrap',
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
+      }}
+    >
+      {text}
+    </Typography>
   );
 }

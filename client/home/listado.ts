@@ -1,8 +1,9 @@
 import { isJsonObject, type Json, type JsonObject } from '../utilities/json';
-import { isSuccess, readAuthHeaders, type Requests } from '../utilities/requests';
+import { isSuccess, readAuthHeaders, type Reply, type Requests } from '../utilities/requests';
 import type { DatosSesion } from '../utilities/datos_sesion';
 import type { LoadIn, LoadOut } from '../utilities/loading';
 import type { ScreenContext } from '../utilities/screen_stack';
+import { serverOperation } from '../utilities/server_operation';
 import { md5Hex, serverUrl, textForm, type FormFields } from '../utilities/utilities';
 import { productionSummary } from './summary';
 
@@ -24,11 +25,12 @@ export interface ListingCodes {
 /**
  * What a listing changed. With rows: the rows, the record they were listed with and the
  * production summary. Without (failed or empty): only the rows, as none, so the summary and the
- * record taken by the last listing stay as they were.
+ * record taken by the last listing stay as they were. `answered`: the server's reply was a success.
  */
-export type Listing =
+export type Listing = { answered: boolean } & (
   | { rows: JsonObject[]; record: JsonObject; summary: string }
-  | { rows: []; record?: undefined; summary?: undefined };
+  | { rows: []; record?: undefined; summary?: undefined }
+);
 
 // An absent code goes out as a bare key rather than the text "null".
 const param = (v: Json | undefined): string | undefined =>
@@ -38,14 +40,16 @@ const param = (v: Json | undefined): string | undefined =>
  * Fetches the registrations of a traceability. `record` is the dashboard's record at the time:
  * the very object, not a copy (a new traceability brings a new object, none is changed in
  * place). Resolves undefined when the screen ended meanwhile: nothing may be applied then.
+ * A quiet listing (the screen's own re-read) raises no placeholder and no notice.
  */
 export async function generarListado(
   io: ListingIo,
   codes: ListingCodes,
   record: JsonObject,
+  quiet = false,
 ): Promise<Listing | undefined> {
   const headers = await readAuthHeaders(io.datos);
-  io.loadIn('Cargando listado...');
+  if (!quiet) io.loadIn('Cargando listado...');
   const reply = await io.requests.Get(
     io.ctx,
     serverUrl('/fabrica/get_produccion', {
@@ -53,17 +57,19 @@ export async function generarListado(
       co_planificacion: param(codes.planningCode),
     }),
     headers,
+    { quiet },
   );
-  io.loadout();
+  if (!quiet) io.loadout();
   if (!io.ctx.isAlive()) return undefined;
+  const answered = isSuccess(reply);
   const rows: JsonObject[] =
     isSuccess(reply) && Array.isArray(reply.data) ? reply.data.filter(isJsonObject) : [];
-  if (!isSuccess(reply) || rows.length === 0) return { rows: [] };
+  if (!isSuccess(reply) || rows.length === 0) return { answered, rows: [] };
   const summary = productionSummary(record, rows, {
     precision: reply.precision,
     not_precision: reply.not_precision,
   });
-  return { rows, record, summary };
+  return { answered, rows, record, summary };
 }
 
 /** What the deletion form is made of: the current cart's codes and the dashboard's record. */
@@ -93,25 +99,16 @@ export function deletionFields(src: DeletionSource, user: string, pass: string):
   ];
 }
 
-/**
- * Deletes the current cart, pallet or weight. True when the server deleted it and the screen is
- * still there to list again.
- */
+/** Deletes the current cart, pallet or weight; the reply says whether the server did. */
 export async function eliminarCoche(
   io: ListingIo,
   src: DeletionSource,
   user: string,
   pass: string,
-): Promise<boolean> {
-  const headers = await readAuthHeaders(io.datos);
-  const fields = deletionFields(src, user, pass);
-  io.loadIn('Eliminando registro...');
-  const reply = await io.requests.Post(
-    io.ctx,
-    serverUrl('/fabrica/eliminar_produccion'),
-    headers,
-    fields,
-  );
-  io.loadout();
-  return isSuccess(reply) && io.ctx.isAlive();
+): Promise<Reply> {
+  return serverOperation(io, {
+    post: serverUrl('/fabrica/eliminar_produccion'),
+    fields: deletionFields(src, user, pass),
+    caption: 'Eliminando registro...',
+  });
 }

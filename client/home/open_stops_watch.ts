@@ -29,6 +29,7 @@ export interface OpenStopsQuery {
 export async function buscar_paradas_abiertas(
   q: OpenStopsQuery,
 ): Promise<Json | undefined | false> {
+  // Not `serverOperation`: an unreadable session store sends nothing here, and the watch stops.
   const read = await q.datos.GetDatosSesion();
   if (!read.success) return false;
   const token = isJsonObject(read.data) ? read.data.token : undefined;
@@ -58,9 +59,10 @@ export interface WatchDeps {
 export type WatchState = 'stopped' | 'running' | 'ended';
 
 /**
- * The 60-second open-stops watch of one home screen. There is one: a new start restarts it
- * rather than stacking a second, so checks stay 60 s apart. The dialog flag outlives restarts,
- * so one reminder dialog at most is ever open.
+ * The 60-second open-stops watch of one home screen. There is one, and a start while it runs
+ * leaves it and its phase alone: every refresh, save and return to the screen starts it, and a
+ * restart each time would push the next check past a line refreshed more often than a minute.
+ * Once it has ended, the next start begins a new one. One reminder dialog at most is ever open.
  */
 export class OpenStopsWatch {
   state: WatchState = 'stopped';
@@ -72,7 +74,7 @@ export class OpenStopsWatch {
   constructor(private readonly deps: WatchDeps) {}
 
   start(): void {
-    if (this.disposed) return;
+    if (this.disposed || this.state === 'running') return;
     this.clearTimer();
     const generation = ++this.generation;
     this.state = 'running';

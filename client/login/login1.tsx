@@ -6,7 +6,14 @@ import { PreLoad } from '../utilities/preload';
 import { afterPaint } from '../utilities/after_paint';
 import { Login1State } from './login1_state';
 import { LoginPage } from './login_page';
-import { readServedLogin, restoreServedFocus } from './login_shell';
+import {
+  announceFocus,
+  releaseServedPage,
+  replayPress,
+  servedPresses,
+  SHELL_FIELDS,
+  type ServedPress,
+} from './login_shell';
 
 // The home screen and all under it come in their own chunk, fetched while the form shows, so the
 // first screen needs only the frame and the login.
@@ -21,23 +28,45 @@ function HomeScreen() {
   );
 }
 
+/**
+ * The hydrated form is the one the operator used before the app ran: its fields hold what was
+ * typed, and the presses noted meanwhile run now through the form's own handlers, each with the
+ * texts it was made with.
+ */
+function takeOver(state: Login1State, presses: ServedPress[]): void {
+  const input = (name: string) =>
+    document.querySelector<HTMLInputElement>(`#root input[name="${name}"]`);
+  const typed = {
+    user: input(SHELL_FIELDS.user)?.value ?? '',
+    pass: input(SHELL_FIELDS.pass)?.value ?? '',
+  };
+  announceFocus();
+  for (const press of presses) {
+    state.user.setText(press.texts[SHELL_FIELDS.user] ?? '');
+    state.pass.setText(press.texts[SHELL_FIELDS.pass] ?? '');
+    replayPress(press);
+  }
+  state.user.setText(typed.user);
+  state.pass.setText(typed.pass);
+  releaseServedPage();
+}
+
 /** The first screen, and where a logout or an ended session returns. */
 export function Login1() {
   const ctx = useScreenContext();
-  // Read in the render that replaces the login served with the page, while that one still shows.
-  const [served] = useState(() => readServedLogin());
-  const [state] = useState(() => {
-    const s = new Login1State({
-      ctx,
-      services: browserServices,
-      openHome: (c) => c.stack.replaceAll(() => <HomeScreen />),
-    });
-    if (served) s.takeOver(served);
-    return s;
-  });
+  const [state] = useState(
+    () =>
+      new Login1State({
+        ctx,
+        services: browserServices,
+        openHome: (c) => c.stack.replaceAll(() => <HomeScreen />),
+      }),
+  );
+  // In the commit that hydrates the served page, before anything else can reach the form.
   useLayoutEffect(() => {
-    if (served) restoreServedFocus(served);
-  }, [served]);
+    const presses = servedPresses();
+    if (presses) takeOver(state, presses);
+  }, [state]);
   // After the form is painted: the session check re-renders it and the home chunk is evaluated.
   useEffect(
     () =>

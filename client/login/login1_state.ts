@@ -2,8 +2,7 @@ import { Store } from '../utilities/store';
 import { LoadingState } from '../utilities/loading';
 import { credentialFields } from '../utilities/credentials';
 import type { ScreenContext } from '../utilities/screen_stack';
-import type { ServedLogin } from './login_shell';
-import { LoginUser, VerificarSesion, type LoginDeps } from './s_login';
+import { LimpiarFormulario, LoginUser, VerificarSesion, type LoginDeps } from './s_login';
 
 export interface Login1Deps extends LoginDeps {
   ctx: ScreenContext;
@@ -18,8 +17,12 @@ export class Login1State extends Store {
   readonly pass = this.fields.pass;
   passwordHidden = true;
   private started = false;
-  /** "Entrar" pressed on the login served with the page, not yet run. */
-  private servedEntrar = false;
+  /** The stored-session check, while it runs. */
+  private check: Promise<void> | null = null;
+  /** A valid "Entrar" was pressed: the operator's login stands over a stored session. */
+  private chosen = false;
+  /** From a valid press until its login has answered. */
+  private loggingIn = false;
 
   constructor(private readonly deps: Login1Deps) {
     super();
@@ -29,22 +32,23 @@ export class Login1State extends Store {
   readonly loadout = (): void => this.loading.loadout();
 
   /**
-   * Runs the stored-session check once per screen, however often the view mounts; then an
-   * "Entrar" pressed on the served login, if the check left the operator here.
+   * Runs the stored-session check once per screen, however often the view mounts; not at all
+   * once the operator has pressed a valid "Entrar".
    */
   async start(): Promise<void> {
     if (this.started) return;
     this.started = true;
-    await VerificarSesion(this.deps.ctx, this.loadIn, this.loadout, this.deps);
-    if (this.servedEntrar && this.deps.ctx.isAlive()) await this.entrar();
-  }
-
-  /** Texts typed, and the password shown or not, on the login served with the page. */
-  takeOver(served: ServedLogin): void {
-    this.user.setText(served.user);
-    this.pass.setText(served.pass);
-    this.passwordHidden = !served.passwordShown;
-    this.servedEntrar = served.entrar;
+    if (this.chosen) return;
+    // The check's placeholder never takes the place of the login's, nor uncovers it.
+    const loadIn = (caption: string) => {
+      if (!this.loggingIn) this.loadIn(caption);
+    };
+    const loadout = () => {
+      if (!this.loggingIn) this.loadout();
+    };
+    this.check = VerificarSesion(this.deps.ctx, loadIn, loadout, this.deps, () => this.chosen);
+    await this.check;
+    this.check = null;
   }
 
   readonly togglePassword = (): void => {
@@ -52,12 +56,33 @@ export class Login1State extends Store {
     this.emit();
   };
 
-  /** The login action of the button and of the password field's "done". */
+  /**
+   * The login action of the button and of the password field's "done", with the texts as they
+   * stand at the press. One login at a time: further presses until it has answered are the same
+   * burst, and the placeholder covers the form meanwhile.
+   */
   readonly entrar = async (): Promise<void> => {
-    // One press is one login: a press in the app stands for the one noted on the served page.
-    this.servedEntrar = false;
+    if (this.loggingIn) return;
+    const pressed = credentialFields();
+    pressed.user.setText(this.user.text);
+    pressed.pass.setText(this.pass.text);
+    const valid = pressed.form.validate();
+    this.user.setError(pressed.user.error);
+    this.pass.setError(pressed.pass.error);
+    if (!valid) return;
+    this.chosen = true;
+    this.loggingIn = true;
     this.loadIn('Solicitando Acceso...');
-    await LoginUser(this.deps.ctx, this.form, this.user, this.pass, this.deps);
+    // A refused check empties the store: the login stores its own session only after that.
+    if (this.check) await this.check;
+    await LoginUser(this.deps.ctx, pressed.form, pressed.user, pressed.pass, {
+      ...this.deps,
+      openHome: (ctx) => {
+        this.deps.openHome(ctx);
+        LimpiarFormulario(this.user, this.pass);
+      },
+    });
+    this.loggingIn = false;
     this.loadout();
   };
 }

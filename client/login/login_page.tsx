@@ -4,6 +4,7 @@ import { Colores, frame } from '../utilities/styles';
 import type { Login1State } from './login1_state';
 import { FormLogin } from './components/c_form_login';
 import { BtnEntrar } from './components/c_btn_entrar_login';
+import { LinkMark } from '../utilities/link_mark';
 
 /**
  * The login's page. Every length is a share of the frame in CSS, not a number read from the
@@ -22,12 +23,17 @@ export function LoginPage({ state }: { state: Login1State }) {
         minHeight: frame.h(1),
         height: frame.h(1),
         overflowY: 'auto',
-        backgroundImage: 'url(assets/images/bg1.png)',
+        // The same picture in a far smaller file where the browser reads it; the PNG elsewhere.
+        background: 'url(assets/images/bg1.png)',
+        backgroundImage:
+          'image-set(url(assets/images/bg1.webp) type("image/webp"), url(assets/images/bg1.png) type("image/png"))',
         backgroundSize: 'cover',
         backgroundPosition: 'center',
         display: 'flex',
+        position: 'relative',
       }}
     >
+      <LinkMark corner />
       <Box sx={{ width: itemWidth, flexShrink: 0 }} />
       <Box
         sx={{

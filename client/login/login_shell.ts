@@ -1,72 +1,74 @@
-// The page the host serves carries the login already drawn (rendered at build time), so the form
-// shows and takes typing before the app's script has run. The app's first login screen, which
-// replaces that markup, takes over the typed texts, the focused field, the password's eye and an
-// "Entrar" already asked for.
-import { EYE_LABELS } from '../utilities/credentials';
+// The page the host serves carries the app's own first screen, the login, rendered at build time,
+// so the form shows and takes typing before the app's script has run; the app then hydrates that
+// markup (main.tsx). The page's small script (served_login.js) notes the presses made before
+// that; the login screen runs them, in order, through its own handlers.
 
-/** The names of the login's inputs, by which the served page and the app find them. */
+/** The names of the login's inputs, by which the noted texts are read. */
 export const SHELL_FIELDS = { user: 'usuario', pass: 'clave' } as const;
 /** The login button's text (its trailing space is the system's own). */
 export const ENTRAR_TEXT = 'Entrar ';
-/** Marks the served markup; the app's own never carries it. */
+/** Marks the page's root while the markup served with it waits for the app. */
 export const SHELL_ATTRIBUTE = 'data-login-shell';
+/** The app's script, named in the page for the small script that starts it. */
+export const APP_SCRIPT_ID = 'app-script';
 const NOTES_KEY = '__servedLogin';
 
-/** What the page's script (served_login.js) notes, under window[NOTES_KEY]. */
+/** An Enter in a field or a button pressed on the served page, with the texts at that moment. */
+export interface ServedPress {
+  type: 'keydown' | 'click';
+  target: Element;
+  texts: Record<string, string>;
+}
+
 interface ShellNotes {
-  entrar: boolean;
+  take(): ServedPress[];
 }
 
-/** The call that follows that script in the page: the names it needs, and the app's script. */
-export function servedLoginCall(appScript: string): string {
-  const texts = { eye: EYE_LABELS, entrar: ENTRAR_TEXT };
-  const args = [SHELL_FIELDS, texts, NOTES_KEY, appScript].map((a) => JSON.stringify(a));
-  return `noteServedLogin(${args.join(', ')});`;
+let taken: ServedPress[] | null = null;
+
+/**
+ * Stops the page's script from noting presses, right before the app listens to the page itself
+ * (one press, one handling), and keeps what it noted for the login screen. False on a page
+ * served without it.
+ */
+export function takeOverServedPage(win: Window = window): boolean {
+  const notes = (win as unknown as Record<string, ShellNotes | undefined>)[NOTES_KEY];
+  if (!notes) return false;
+  taken = notes.take();
+  return true;
 }
 
-export interface ServedLogin {
-  user: string;
-  pass: string;
-  passwordShown: boolean;
-  /** The field the operator was in, with its selection. */
-  focus: { name: string; start: number | null; end: number | null } | null;
-  entrar: boolean;
+/** The presses noted on the served page, once: for the first login screen only. */
+export function servedPresses(): ServedPress[] | null {
+  const presses = taken;
+  taken = null;
+  return presses;
+}
+
+/** Says the app has taken the page: the served markup is now the app's own. */
+export function releaseServedPage(doc: Document = document): void {
+  doc.querySelector(`[${SHELL_ATTRIBUTE}]`)?.removeAttribute(SHELL_ATTRIBUTE);
+}
+
+/** Runs a noted press again, now that the app's handlers listen on the same element. */
+export function replayPress(press: ServedPress): void {
+  if (!press.target.isConnected) return;
+  if (press.type === 'click') {
+    (press.target as HTMLElement).click();
+  } else {
+    press.target.dispatchEvent(
+      new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }),
+    );
+  }
 }
 
 /**
- * What the operator did on the served login, read while that markup is still on the page: the
- * app's first render of the login, which runs in the same task as the commit that replaces it.
- * Null once it is gone, and on a page served without it.
+ * Tells the app's handlers of the focus that came before they listened, so the focused field's
+ * label floats and its outline takes the focus colour. Only the event: moving the focus itself
+ * could break off a keystroke being typed at this very moment, which hydrates the page.
  */
-export function readServedLogin(doc: Document = document): ServedLogin | null {
-  const root = doc.querySelector(`[${SHELL_ATTRIBUTE}]`);
-  if (!root) return null;
-  const field = (name: string) => root.querySelector<HTMLInputElement>(`input[name="${name}"]`);
-  const user = field(SHELL_FIELDS.user);
-  const pass = field(SHELL_FIELDS.pass);
-  const active = doc.activeElement;
-  const focused = active instanceof HTMLInputElement && root.contains(active) ? active : null;
-  const notes = (doc.defaultView as unknown as Record<string, ShellNotes | undefined> | null)?.[
-    NOTES_KEY
-  ];
-  return {
-    user: user?.value ?? '',
-    pass: pass?.value ?? '',
-    passwordShown: pass?.type === 'text',
-    focus: focused
-      ? { name: focused.name, start: focused.selectionStart, end: focused.selectionEnd }
-      : null,
-    entrar: notes?.entrar === true,
-  };
-}
-
-/** Puts the caret back where it stood in the served login, in the app's own field. */
-export function restoreServedFocus(served: ServedLogin, doc: Document = document): void {
-  if (!served.focus) return;
-  const el = doc.querySelector<HTMLInputElement>(`input[name="${served.focus.name}"]`);
-  if (!el) return;
-  el.focus();
-  if (served.focus.start !== null && served.focus.end !== null) {
-    el.setSelectionRange(served.focus.start, served.focus.end);
-  }
+export function announceFocus(doc: Document = document): void {
+  const el = doc.activeElement;
+  if (!(el instanceof HTMLInputElement)) return;
+  el.dispatchEvent(new FocusEvent('focusin', { bubbles: true }));
 }

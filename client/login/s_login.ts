@@ -4,7 +4,7 @@ import { md5Hex, serverUrl } from '../utilities/utilities';
 import { AppVersion, ApkLabel } from '../utilities/config';
 import type { FormField, FormHandle } from '../utilities/form';
 import type { LoadIn, LoadOut } from '../utilities/loading';
-import type { ScreenContext } from '../utilities/screen_stack';
+import type { NavContext, ScreenContext } from '../utilities/screen_stack';
 import type { Services } from '../utilities/services';
 
 export interface LoginDeps {
@@ -13,12 +13,20 @@ export interface LoginDeps {
   openHome: (ctx: ScreenContext) => void;
 }
 
-/** Lets a user whose stored session the server still accepts pass straight to the home screen. */
+// A refused session would have the request layer put a new login screen in this one's place: this
+// screen is that login already, and staying keeps what the operator has typed and pressed.
+const stayOnLogin: NavContext = { replaceAllWithLogin: () => undefined };
+
+/**
+ * Lets a user whose stored session the server still accepts pass straight to the home screen,
+ * unless the operator has meanwhile pressed "Entrar" (`typedLogin`): what was typed stands.
+ */
 export async function VerificarSesion(
   ctx: ScreenContext,
   loadIn: LoadIn,
   loadout: LoadOut,
   deps: LoginDeps,
+  typedLogin: () => boolean = () => false,
 ): Promise<void> {
   loadIn('Verificando Acceso...');
   const read = await deps.services.makeDatos().GetDatosSesion();
@@ -28,9 +36,8 @@ export async function VerificarSesion(
   const token = isJsonObject(read.data) ? read.data.token : undefined;
   const reply = await deps.services
     .makeRequests()
-    .Get(ctx, serverUrl('/seguridad/verificarsessionapp'), authHeaders(token));
-  // A login typed meanwhile may already have left this screen.
-  if (isSuccess(reply) && ctx.isAlive()) deps.openHome(ctx);
+    .Get(stayOnLogin, serverUrl('/seguridad/verificarsessionapp'), authHeaders(token));
+  if (isSuccess(reply) && ctx.isAlive() && !typedLogin()) deps.openHome(ctx);
 }
 
 export async function LoginUser(

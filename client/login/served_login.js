@@ -1,33 +1,69 @@
-// Inlined into the page the host serves, after the login drawn into it (vite.config.ts). It runs
-// before any module: it gives that login what only a script can (Enter to the next field, the
-// password's eye), notes an "Entrar" asked for, which the app's login takes over
-// (login_shell.ts), and starts the app once the login has been painted, so the page shows and
-// answers first and the app's start-up work comes after.
-// eslint-disable-next-line @typescript-eslint/no-unused-vars
-function noteServedLogin(fields, texts, notesKey, appScript) {
-  var notes = { entrar: false };
-  window[notesKey] = notes;
+// Inlined into the page the host serves, after the login drawn into it at build time (the app's
+// own markup, which the app's script hydrates). It holds none of the login's rules: until the app
+// takes the page over it notes each Enter in a field and each button pressed, with the fields'
+// texts as they stood, which the app's login then runs itself (login_shell.ts). It starts the
+// app's script once the page is painted, and when that script cannot be loaded it says so over
+// the form and tries again every 5 s, asking the host past every cache, until a build loads.
+// The text is the same for every build: the host allows it by its hash.
+(function () {
   var root = document.getElementById('root');
-  var passSelector = 'input[name="' + fields.pass + '"]';
-  root.addEventListener('keydown', function (e) {
-    var target = e.target;
-    if (e.key !== 'Enter' || target.tagName !== 'INPUT') return;
-    e.preventDefault();
-    if (target.name === fields.user) root.querySelector(passSelector).focus();
-    else if (target.name === fields.pass) notes.entrar = true;
-  });
-  root.addEventListener('click', function (e) {
-    var button = e.target.closest('button');
-    if (!button) return;
-    var label = button.getAttribute('aria-label');
-    var pass = root.querySelector(passSelector);
-    if (label === texts.eye.show || label === texts.eye.hide) {
-      pass.type = pass.type === 'password' ? 'text' : 'password';
-      button.setAttribute('aria-label', pass.type === 'password' ? texts.eye.show : texts.eye.hide);
-    } else if (button.textContent === texts.entrar) {
-      notes.entrar = true;
+  var app = document.getElementById('app-script');
+  var presses = [];
+  var taken = false;
+  var failed = false;
+
+  function note(e) {
+    var el = e.target;
+    if (!(el instanceof Element) || !root.contains(el)) return;
+    if (e.type === 'keydown') {
+      if (e.key !== 'Enter' || el.tagName !== 'INPUT') return;
+    } else {
+      el = el.closest('button');
+      if (!el) return;
     }
-  });
+    var texts = {};
+    var inputs = root.querySelectorAll('input[name]');
+    for (var i = 0; i < inputs.length; i++) texts[inputs[i].name] = inputs[i].value;
+    presses.push({ type: e.type, target: el, texts: texts });
+  }
+
+  function probe() {
+    // A query of its own keeps the worker's cache and the browser's out of the answer.
+    var page = location.pathname + '?reintento=' + Date.now();
+    fetch(page, { cache: 'no-store' })
+      .then(function (res) {
+        if (!res.ok) throw new Error('page ' + res.status);
+        return res.text();
+      })
+      .then(function (html) {
+        var src = /<link[^>]*href="([^"]+)"[^>]*id="app-script"/.exec(html);
+        if (!src) throw new Error('no app script');
+        return fetch(new URL(src[1], location.href), { cache: 'no-store' });
+      })
+      .then(function (res) {
+        if (!res.ok) throw new Error('script ' + res.status);
+        location.reload();
+      })
+      .catch(function () {
+        setTimeout(probe, 5000);
+      });
+  }
+
+  function fail() {
+    if (taken || failed) return;
+    failed = true;
+    root.inert = true;
+    var cover = document.createElement('div');
+    cover.setAttribute('role', 'alert');
+    cover.textContent = 'No se pudo cargar la aplicación. Reintentando...';
+    cover.style.cssText =
+      'position:fixed;inset:0;z-index:1;display:flex;align-items:center;justify-content:center;' +
+      'padding:24px;background:rgba(255,255,255,0.92);color:#020E58;' +
+      'font:bold 22px/1.4 sans-serif;text-align:center';
+    document.body.appendChild(cover);
+    setTimeout(probe, 5000);
+  }
+
   var started = false;
   function start() {
     if (started) return;
@@ -35,9 +71,26 @@ function noteServedLogin(fields, texts, notesKey, appScript) {
     var script = document.createElement('script');
     script.type = 'module';
     script.crossOrigin = '';
-    script.src = appScript;
+    script.src = app.href;
+    script.onerror = fail;
     document.head.appendChild(script);
   }
+
+  document.addEventListener('keydown', note, true);
+  document.addEventListener('click', note, true);
+  // A script that loads but throws before taking the page over leaves it just as dead.
+  window.addEventListener('error', fail);
+  window.__servedLogin = {
+    take: function () {
+      taken = true;
+      document.removeEventListener('keydown', note, true);
+      document.removeEventListener('click', note, true);
+      window.removeEventListener('error', fail);
+      delete window.__servedLogin;
+      return presses;
+    },
+  };
+
   // Once the login is on the glass (its first paint reported), not at the first frame: work
   // started in that frame keeps a new page's first paint from being shown until it ends. A page
   // that paints nothing (hidden) starts after a moment anyway.
@@ -49,4 +102,4 @@ function noteServedLogin(fields, texts, notesKey, appScript) {
     }).observe({ type: 'paint', buffered: true });
   }
   setTimeout(start, document.hidden ? 0 : 500);
-}
+})();

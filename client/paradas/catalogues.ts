@@ -1,6 +1,7 @@
 import { Store } from '../utilities/store';
 import { isJsonObject, type Json, type JsonObject } from '../utilities/json';
-import { isSuccess, readAuthHeaders, type Reply, type Requests } from '../utilities/requests';
+import { isSuccess, type Reply, type Requests } from '../utilities/requests';
+import { operationIo, serverOperation } from '../utilities/server_operation';
 import type { DatosSesion } from '../utilities/datos_sesion';
 import type { LoadIn, LoadOut } from '../utilities/loading';
 import type { NavContext } from '../utilities/screen_stack';
@@ -94,36 +95,32 @@ export class ParadaCatalogues extends Store {
     this.emit();
   }
 
-  private async get(path: string, params: Record<string, string>): Promise<Reply> {
-    const headers = await readAuthHeaders(this.deps.datos);
-    return this.deps.requests.Get(this.deps.nav, serverUrl(path, params), headers);
+  /** Under the dialog's own placeholder: the screen's is not raised. */
+  private get(path: string, params: Record<string, string>): Promise<Reply> {
+    return serverOperation(operationIo(this.deps), { get: serverUrl(path, params), caption: null });
   }
 
   readonly maquina_parada = async (): Promise<void> => {
     this.machines = [];
     this.emit();
-    const headers = await readAuthHeaders(this.deps.datos);
-    this.deps.loadIn('Cargando listado...');
-    const reply = await this.deps.requests.Get(
-      this.deps.nav,
-      serverUrl('/produccion/get_maquina_parada', { co_linea: this.deps.lineCode }),
-      headers,
-    );
-    this.deps.loadout();
+    const reply = await serverOperation(operationIo(this.deps), {
+      get: serverUrl('/produccion/get_maquina_parada', { co_linea: this.deps.lineCode }),
+      caption: 'Cargando listado...',
+    });
     this.machines = [placeholder('machines')];
     if (isSuccess(reply)) this.machines.push(...rowsOf(reply.data));
     this.emit();
   };
 
   readonly motivo_parada = async (): Promise<Json | undefined> => {
-    const headers = await readAuthHeaders(this.deps.datos);
-    this.deps.loadIn('Cargando listado...');
     const url = serverUrl('/produccion/get_motivo_parada', {
       co_linea: this.deps.lineCode,
       co_maquinaria: this.chosenMachinery,
     });
-    const reply = await this.deps.requests.Get(this.deps.nav, url, headers);
-    this.deps.loadout();
+    const reply = await serverOperation(operationIo(this.deps), {
+      get: url,
+      caption: 'Cargando listado...',
+    });
     return isSuccess(reply) ? reply.data : undefined;
   };
 

@@ -8,11 +8,12 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import Search from '@mui/icons-material/Search';
 import Refresh from '@mui/icons-material/Refresh';
 import AddCircleOutlineOutlined from '@mui/icons-material/AddCircleOutlineOutlined';
-import { useStore } from '../utilities/use_store';
+import { useStore, useStoreValue } from '../utilities/use_store';
 import { useScreenContext } from '../utilities/screen_stack_view';
 import { useScreenSize } from '../utilities/screen_size';
 import { LoadingLayers } from '../utilities/loading_layers';
 import { SearchBar } from '../utilities/search_bar';
+import { LinkMark } from '../utilities/link_mark';
 import { ParadaState, type ParadaArgs, type ParadaViews } from './parada_state';
 import { ListParada } from './components/listado_paradas';
 import { openEntryDialog } from './components/registrar_parada';
@@ -20,7 +21,11 @@ import { confirmSheet } from '../utilities/confirm_sheet';
 
 export type { ParadaArgs } from './parada_state';
 
-const views: ParadaViews = { openEntryDialog, confirm: confirmSheet };
+const views: ParadaViews = {
+  openEntryDialog,
+  confirm: (ctx) =>
+    confirmSheet(ctx, undefined, { clearBackdrop: true, primaryHeading: true, textButtons: true }),
+};
 
 /** The machine-stops screen of the current traceability. */
 export function Parada(props: ParadaArgs) {
@@ -38,13 +43,15 @@ export function Parada(props: ParadaArgs) {
 const OPENING_TITLE = { color: '#FAFAFA', fontSize: 20, fontWeight: 'bold' } as const;
 
 function ParadaContent({ state }: { state: ParadaState }) {
-  useStore(state);
+  const searchMode = useStoreValue(state, (s) => s.searchMode);
+  const titleForm = useStoreValue(state, (s) => s.titleForm);
+  const title = useStoreValue(state, (s) => s.title);
   const size = useScreenSize();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: size.height }}>
       <AppBar position="static">
         <Toolbar sx={{ gap: 1 }}>
-          {state.searchMode ? (
+          {searchMode ? (
             <SearchField state={state} />
           ) : (
             <>
@@ -52,13 +59,13 @@ function ParadaContent({ state }: { state: ParadaState }) {
                 <IconButton color="inherit" aria-label="Volver" onClick={state.back}>
                   <ArrowBack />
                 </IconButton>
-                {state.titleForm === 'opening' ? (
+                {titleForm === 'opening' ? (
                   <Typography component="h1" sx={OPENING_TITLE} data-testid="parada-title">
-                    {state.title}
+                    {title}
                   </Typography>
                 ) : (
                   <Typography variant="titleMedium" component="h1" data-testid="parada-title">
-                    {state.title}
+                    {title}
                   </Typography>
                 )}
               </Box>
@@ -77,6 +84,7 @@ function ParadaContent({ state }: { state: ParadaState }) {
               </IconButton>
             </>
           )}
+          <LinkMark />
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, overflowY: 'auto' }}>

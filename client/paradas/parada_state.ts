@@ -1,7 +1,8 @@
 import { Store } from '../utilities/store';
 import { LoadingState } from '../utilities/loading';
 import { FormField } from '../utilities/form';
-import { isSuccess, readAuthHeaders, type Requests } from '../utilities/requests';
+import { isSuccess, type Requests } from '../utilities/requests';
+import { serverOperation } from '../utilities/server_operation';
 import type { DatosSesion } from '../utilities/datos_sesion';
 import { ToastNotify } from '../utilities/toastnotify';
 import type { Json } from '../utilities/json';
@@ -11,6 +12,7 @@ import { serverUrl, textForm } from '../utilities/utilities';
 import { ParadaCatalogues } from './catalogues';
 import { EntryDialogState } from './entry_dialog_state';
 import { ListParadaState } from './components/listado_paradas_state';
+import type { Clock } from '../utilities/clock';
 
 /** What the screen needs of the dashboard panel: its stop summary and the way to refresh it. */
 export interface DashboardParadas {
@@ -37,6 +39,7 @@ export interface ParadaDeps extends ParadaArgs {
   views: ParadaViews;
   services?: Services;
   toast?: ToastNotify;
+  clock?: Clock;
 }
 
 /** "Parada - n [ t ]" at opening; "Parada n [ t ]" once refreshed or saved. */
@@ -89,6 +92,8 @@ export class ParadaState extends Store {
       traceabilityCode: deps.traceabilityCode,
       companyCode: '0',
       confirm: deps.views.confirm,
+      clock: deps.clock,
+      screen: deps.ctx,
     });
   }
 
@@ -194,7 +199,6 @@ export class ParadaState extends Store {
       this.addParada(this.deps.ctx);
       return;
     }
-    const headers = await readAuthHeaders(this.datos);
     const fields: ReadonlyArray<readonly [string, string]> = [
       ['co_trasabilidad', textForm(this.deps.traceabilityCode)],
       ['co_maquina', cat.chosenMachine],
@@ -203,17 +207,21 @@ export class ParadaState extends Store {
       ['co_empresa', this.deps.companyCode],
       ['co_falla', cat.chosenFault],
     ];
-    this.loadIn('Guardando parada...');
-    const reply = await this.requests.Post(
-      this.deps.ctx,
-      serverUrl('/produccion/guardar_paradas'),
-      headers,
-      fields,
+    const reply = await serverOperation(
+      {
+        ctx: this.deps.ctx,
+        requests: this.requests,
+        datos: this.datos,
+        loadIn: this.loadIn,
+        loadout: this.loadout,
+      },
+      { post: serverUrl('/produccion/guardar_paradas'), fields, caption: 'Guardando parada...' },
     );
-    this.loadout();
     cat.clearFaultChoice();
-    // A failed save refreshes nothing: the request layer has told the operator why.
+    // A refused save refreshes nothing: the request layer has told the operator why. One that got
+    // no answer may be stored: the list is read again.
     if (isSuccess(reply)) await this.refresh();
+    else this.list.rereadAfter(reply);
   };
 
   /** The arrow in the title closes with an empty list; the system back closes with true. */

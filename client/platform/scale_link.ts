@@ -5,7 +5,7 @@ export interface ScaleEvents {
   /** The scale is there: its first bytes have arrived. */
   onOpen(): void;
   onChunk(bytes: Uint8Array): void;
-  /** An open connection failed; the close follows. */
+  /** An open connection failed, said in Spanish for the operator; the close follows. */
   onError(description: string): void;
   /** The connection is gone; `opened` says whether it had ever opened. */
   onClose(opened: boolean): void;
@@ -31,6 +31,17 @@ export interface HostScaleLinkOptions {
 
 // The host closes with 1000 when the scale ends its stream, 1011 on a fault.
 const NORMAL = 1000;
+
+/**
+ * The operator's words for the host's reason of a fault on an open link ("scale connection
+ * error: ECONNRESET"); the host's log keeps the reason itself.
+ */
+export function describeScaleFault(reason: string): string {
+  if (/ECONNRESET|EPIPE|ECONNABORTED|\breset\b/i.test(reason))
+    return 'la balanza cortó la conexión';
+  if (/ETIMEDOUT|timed? ?out/i.test(reason)) return 'la balanza dejó de responder';
+  return 'falla en la conexión con la balanza';
+}
 
 /**
  * A browser cannot open TCP, so the terminal host beside it does and forwards every chunk as one
@@ -72,9 +83,7 @@ export class HostScaleLink implements ScaleLink {
     ws.onclose = (ev: CloseEvent) => {
       if (ended) return;
       detach();
-      if (opened && ev.code !== NORMAL) {
-        events.onError(ev.reason !== '' ? ev.reason : `conexión cerrada (${ev.code})`);
-      }
+      if (opened && ev.code !== NORMAL) events.onError(describeScaleFault(ev.reason));
       events.onClose(opened);
     };
     return {

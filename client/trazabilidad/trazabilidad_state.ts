@@ -2,17 +2,19 @@ import { Store } from '../utilities/store';
 import { LoadingState } from '../utilities/loading';
 import { browserServices, type Services } from '../utilities/services';
 import type { Json } from '../utilities/json';
-import type { NavContext } from '../utilities/screen_stack';
+import type { ScreenContext } from '../utilities/screen_stack';
+import type { Clock } from '../utilities/clock';
 import {
   ListTrazabilidadState,
   type TraceabilityHolder,
 } from './components/listado_trazabilidad_state';
 
 export interface TrazabilidadDeps {
-  nav: NavContext;
+  nav: ScreenContext;
   traceabilityCode: Json | undefined;
   dashboard: TraceabilityHolder;
   services?: Services;
+  clock?: Clock;
 }
 
 /** The traceability screen: the title bar's two modes; the list does the server work. */
@@ -34,6 +36,8 @@ export class TrazabilidadState extends Store {
       loadout: this.loadout,
       traceabilityCode: deps.traceabilityCode,
       dashboard: deps.dashboard,
+      clock: deps.clock,
+      screen: deps.nav,
     });
   }
 

@@ -13,28 +13,46 @@ export function ConfirmSheet(props: {
   onDismiss?: () => void;
   swipeable?: boolean;
   clearBackdrop?: boolean;
+  primaryHeading?: boolean;
+  textButtons?: boolean;
   children?: ReactNode;
 }) {
   return (
     <BottomSheet
       title="Confirmar"
       onDismiss={props.onDismiss}
+      onBack={props.onNo}
       swipeable={props.swipeable}
       clearBackdrop={props.clearBackdrop}
+      primaryHeading={props.primaryHeading}
     >
       {props.children ?? (
         <Typography sx={confirmText}>Está seguro de realizar la operación?</Typography>
       )}
-      <SheetButtons cancel="No" accept="Si" onCancel={props.onNo} onAccept={props.onSi} />
+      <SheetButtons
+        cancel="No"
+        accept="Si"
+        onCancel={props.onNo}
+        onAccept={props.onSi}
+        textButtons={props.textButtons}
+      />
     </BottomSheet>
   );
 }
 
-/** Resolves true on "Si"; "No" or a tap outside resolves false. */
+/** How a confirmation sheet is framed; the list screens' sheets follow their own look. */
+export interface ConfirmFrame {
+  swipeable?: boolean;
+  clearBackdrop?: boolean;
+  primaryHeading?: boolean;
+  textButtons?: boolean;
+}
+
+/** Resolves true on "Si"; "No", a tap outside or the browser's back resolves false. */
 export async function confirmSheet(
   ctx: Pick<ScreenContext, 'entryId'>,
   host: OverlayHost = overlayHost,
-  frame: { swipeable?: boolean; clearBackdrop?: boolean } = {},
+  frame: ConfirmFrame = {},
 ): Promise<boolean> {
   const result = await host.open<boolean>(ctx.entryId, (close) => (
     <ConfirmSheet

@@ -1,4 +1,4 @@
-import { FormField, FormHandle, required } from './form';
+import { FormField, FormHandle, required } from './form.js';
 
 /** The longest user name and password a field takes, wherever they are typed. */
 export const USER_MAX = 80;

@@ -1,7 +1,8 @@
-import { readAuthHeaders, type Reply, type Requests } from './requests';
+import type { Reply, Requests } from './requests';
 import type { DatosSesion } from './datos_sesion';
 import type { LoadIn, LoadOut } from './loading';
 import type { NavContext } from './screen_stack';
+import { operationIo, serverOperation } from './server_operation';
 
 /** What a list panel lends its listings. */
 export interface ListingDeps {
@@ -21,17 +22,25 @@ export class LatestListing {
 
   constructor(private readonly deps: ListingDeps) {}
 
-  /** The reply of `url`, or null when a later listing began meanwhile. */
-  async get(url: string): Promise<Reply | null> {
+  /**
+   * The reply of `url`, or null when a later listing began meanwhile. A quiet listing (the
+   * screen's own re-read) shows no placeholder and no notice, and gives way to any listing the
+   * operator asks for, which keeps the placeholder its own.
+   */
+  async get(url: string, quiet = false): Promise<Reply | null> {
+    const io = operationIo(this.deps);
+    if (quiet) {
+      const seen = this.latest;
+      const reply = await serverOperation(io, { get: url, caption: null, quiet: true });
+      return seen === this.latest ? reply : null;
+    }
     const mine = ++this.latest;
-    const { nav, requests, datos, loadIn, loadout } = this.deps;
-    const headers = await readAuthHeaders(datos);
-    loadIn('Cargando listado...');
-    const reply = await requests.Get(nav, url, headers);
     // A superseded listing leaves the placeholder to the latest one, still on its way: hidden
     // now, the empty table would read " No se encontraron resultados" meanwhile.
-    if (mine !== this.latest) return null;
-    loadout();
-    return reply;
+    const reply = await serverOperation(
+      { ...io, loadout: () => (mine === this.latest ? io.loadout() : undefined) },
+      { get: url, caption: 'Cargando listado...' },
+    );
+    return mine === this.latest ? reply : null;
   }
 }

@@ -9,6 +9,7 @@ import { overlayHost, type OverlayHost } from './overlays';
 import { textForm } from './utilities';
 import { keepSpaces } from './styles';
 import type { ScreenContext } from './screen_stack';
+import { useBackAction } from './screen_stack_view';
 
 const LIGHT_BLUE = '#03A9F4';
 
@@ -20,6 +21,22 @@ export async function showMessageDialog(
   host: OverlayHost = overlayHost,
 ): Promise<void> {
   await host.open(ctx.entryId, (close) => (
+    <MessageDialog title={title} message={message} close={() => close()} />
+  ));
+}
+
+function MessageDialog({
+  title,
+  message,
+  close,
+}: {
+  title: string;
+  message: unknown;
+  close: () => void;
+}) {
+  // The browser's back closes the dialog as "Cerrar" would, not the screen under it.
+  useBackAction(close);
+  return (
     <Dialog open onClose={() => close()} scroll="paper" aria-labelledby="message-dialog-title">
       <DialogTitle
         id="message-dialog-title"
@@ -45,5 +62,5 @@ export async function showMessageDialog(
         </Button>
       </DialogActions>
     </Dialog>
-  ));
+  );
 }

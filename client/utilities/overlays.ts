@@ -17,12 +17,39 @@ export interface Overlay {
 export class OverlayHost extends Store {
   private items: Overlay[] = [];
   private nextId = 1;
+  private backActions = new Map<number, Array<() => void>>();
 
   constructor(stack?: ScreenStack) {
     super();
     stack?.onRemoved((screenId) => {
       for (const o of this.items.filter((i) => i.ownerId === screenId)) o.close(undefined);
     });
+    stack?.interceptBack(() => this.back());
+  }
+
+  /**
+   * What the browser's back does to an overlay while it is the newest: its "Cancelar", or for
+   * one without, what a tap outside does. Without any, back just closes it.
+   */
+  setBackAction(overlayId: number, action: () => void): () => void {
+    const list = [...(this.backActions.get(overlayId) ?? []), action];
+    this.backActions.set(overlayId, list);
+    return () => {
+      const left = (this.backActions.get(overlayId) ?? []).filter((a) => a !== action);
+      if (left.length) this.backActions.set(overlayId, left);
+      else this.backActions.delete(overlayId);
+    };
+  }
+
+  /** The browser's back: the newest overlay goes as its own way out would; false when none is open. */
+  back(): boolean {
+    const top = this.items[this.items.length - 1];
+    if (!top) return false;
+    const actions = this.backActions.get(top.id);
+    const action = actions?.[actions.length - 1];
+    if (action) action();
+    else top.close(undefined);
+    return true;
   }
 
   get overlays(): readonly Overlay[] {
@@ -37,6 +64,7 @@ export class OverlayHost extends Store {
         if (done) return;
         done = true;
         this.items = this.items.filter((i) => i.id !== id);
+        this.backActions.delete(id);
         this.emit();
         resolve(result as T | undefined);
       };

@@ -5,6 +5,7 @@ import Typography from '@mui/material/Typography';
 import Box from '@mui/material/Box';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { useScreenContext } from './screen_stack_view';
+import { LinkMark } from './link_mark';
 
 /** A plain screen standing where a later screen will be; it closes with true like the real one. */
 export function PlaceholderScreen({ title }: { title: string }) {
@@ -16,7 +17,10 @@ export function PlaceholderScreen({ title }: { title: string }) {
           <IconButton aria-label="Volver" color="inherit" onClick={() => ctx.stack.close(true)}>
             <ArrowBack />
           </IconButton>
-          <Typography variant="titleMedium">{title}</Typography>
+          <Typography variant="titleMedium" sx={{ flex: 1 }}>
+            {title}
+          </Typography>
+          <LinkMark />
         </Toolbar>
       </AppBar>
     </Box>

@@ -25,6 +25,8 @@ export function PreLoad({ caption }: { caption: string }) {
         component="img"
         src={LOADING_IMAGE}
         alt=""
+        // Not fetched while the placeholder stands hidden (as it does under every first screen).
+        loading="lazy"
         sx={{ width: size.width * 0.3, height: size.height * 0.3, objectFit: 'contain' }}
       />
       <Typography variant="bodyMedium">{caption}</Typography>

@@ -1,4 +1,4 @@
-import { ToastNotify } from './toastnotify';
+import { ToastNotify, type NoticeMap } from './toastnotify';
 import { DatosSesion } from './datos_sesion';
 import { decodeBody } from './charset';
 import { failureText, RELAY_FAILURE_HEADER } from './failure';
@@ -69,6 +69,11 @@ export interface RequestsOptions {
   log?: (line: string) => void;
 }
 
+/** A quiet read shows no notice of any kind: the screen's own re-read after an unknown save. */
+export interface ReadOptions {
+  quiet?: boolean;
+}
+
 class Timeout extends Error {
   constructor(ms: number) {
     super(`Sin respuesta del servidor en ${Math.round(ms / 1000)} s`);
@@ -101,8 +106,14 @@ export class Requests {
     this.link = opts.link ?? serverLink;
   }
 
-  Get(ctx: NavContext, url: string, headers: RequestHeaders): Promise<Reply> {
-    return this.exchange(ctx, url, { method: 'GET', headers: { ...headers } }, false);
+  Get(
+    ctx: NavContext,
+    url: string,
+    headers: RequestHeaders,
+    opts: ReadOptions = {},
+  ): Promise<Reply> {
+    const init: RequestInit = { method: 'GET', headers: { ...headers } };
+    return this.exchange(ctx, url, init, false, opts.quiet === true);
   }
 
   Post(
@@ -119,7 +130,7 @@ export class Requests {
       },
       body: buildForm(fields),
     };
-    return this.exchange(ctx, url, init, true);
+    return this.exchange(ctx, url, init, true, false);
   }
 
   /** The raw body of a 200 reply, undecoded; never ends the session. */
@@ -142,22 +153,24 @@ export class Requests {
     url: string,
     init: RequestInit,
     isPost: boolean,
+    quiet: boolean,
   ): Promise<Reply> {
+    const notify = quiet ? () => undefined : (map: NoticeMap) => this.toast.Notify(map);
     let answered = false;
     try {
       const res = await this.send(url, init);
       answered = true;
       if (res.status !== 200) {
-        this.warnStatus(res.status);
+        if (!quiet) this.warnStatus(res.status);
         return failureReply();
       }
       const parsed: unknown = JSON.parse(decodeBody(res.body, res.contentType));
       if (!isJsonObject(parsed)) throw new Error('La respuesta del servidor no es un objeto JSON');
       if (parsed.success === true) {
-        if (isPost) this.toast.Notify({ mensaje: parsed.mensaje, opc: 'success' });
+        if (isPost) notify({ mensaje: parsed.mensaje, opc: 'success' });
         return parsed;
       }
-      this.toast.Notify({ mensaje: parsed.mensaje, opc: 'warning' });
+      notify({ mensaje: parsed.mensaje, opc: 'warning' });
       if (textForm(parsed.in_out_sesion) === 'true') {
         await this.datos.SetDatosSesion('');
         ctx.replaceAllWithLogin();
@@ -165,7 +178,8 @@ export class Requests {
       return failureReply();
     } catch (e) {
       // A reply that is not JSON was still an answer: the save reached the server and failed there.
-      this.transportFailure(e, isPost ? 'Conexión Fallida' : 'Conexión Fallida.', init.headers);
+      const text = quiet ? null : isPost ? 'Conexión Fallida' : 'Conexión Fallida.';
+      this.transportFailure(e, text, init.headers);
       return answered ? failureReply() : transportFailureReply();
     }
   }
@@ -214,7 +228,7 @@ export class Requests {
     this.toast.Notify({ mensaje: `Solicitud fallida con estado: ${status}`, opc: 'warning' });
   }
 
-  private transportFailure(e: unknown, text: string, headers: RequestInit['headers']): void {
+  private transportFailure(e: unknown, text: string | null, headers: RequestInit['headers']): void {
     // An HTTP client may quote a refused header value in its error: the token never reaches the
     // log. Every other header (version, apk) is no secret and stays readable.
     const token = (headers as Record<string, unknown> | undefined)?.authorization;
@@ -223,6 +237,6 @@ export class Requests {
       line = line.split(token).join('***');
     }
     this.log(line);
-    this.toast.Notify({ mensaje: text, opc: 'danger' });
+    if (text !== null) this.toast.Notify({ mensaje: text, opc: 'danger' });
   }
 }

@@ -5,8 +5,12 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { useScreenContext } from './screen_stack_view';
+import { LinkMark } from './link_mark';
 
-/** A pushed screen's app bar: "Volver" closes the screen, the title, then the screen's actions. */
+/**
+ * A pushed screen's app bar: "Volver" closes the screen, the title, the screen's actions, then
+ * the server link's mark.
+ */
 export function ScreenBar({ title, children }: { title: ReactNode; children?: ReactNode }) {
   const ctx = useScreenContext();
   return (
@@ -19,6 +23,7 @@ export function ScreenBar({ title, children }: { title: ReactNode; children?: Re
           {title}
         </Typography>
         {children}
+        <LinkMark />
       </Toolbar>
     </AppBar>
   );

@@ -43,6 +43,7 @@ export class ScreenStack extends Store implements NavContext {
   private nextId = 1;
   private loginFactory: ScreenFactory | null = null;
   private removalListeners = new Set<(id: number) => void>();
+  private backInterceptors: Array<() => boolean> = [];
 
   get screens(): readonly ScreenEntry[] {
     return this.entries;
@@ -108,6 +109,17 @@ export class ScreenStack extends Store implements NavContext {
     return () => this.removalListeners.delete(listener);
   }
 
+  /**
+   * Lets something above the screens take the browser's back first (an open sheet or dialog
+   * closes, not the screen under it): the interceptor returns true when it took it.
+   */
+  interceptBack(interceptor: () => boolean): () => void {
+    this.backInterceptors = [...this.backInterceptors, interceptor];
+    return () => {
+      this.backInterceptors = this.backInterceptors.filter((i) => i !== interceptor);
+    };
+  }
+
   /** Binds the browser's back action: it closes the top screen with true. */
   attachHistory(
     win: Pick<Window, 'addEventListener' | 'removeEventListener'> & { history: HistoryLike },
@@ -116,6 +128,7 @@ export class ScreenStack extends Store implements NavContext {
     guard();
     const onPop = () => {
       guard();
+      if (this.backInterceptors.some((take) => take())) return;
       this.close(true);
     };
     win.addEventListener('popstate', onPop);

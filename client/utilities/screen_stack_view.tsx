@@ -1,10 +1,11 @@
-import { createContext, useContext, useMemo, type ReactNode } from 'react';
+import { createContext, useContext, useLayoutEffect, useMemo, type ReactNode } from 'react';
 import { screenStack, type ScreenContext, type ScreenStack } from './screen_stack';
 import { overlayHost, type OverlayHost } from './overlays';
 import { useStore } from './use_store';
 import { Layer } from './loading_layers';
 
 const ScreenCtx = createContext<ScreenContext | null>(null);
+const OverlayCtx = createContext<{ host: OverlayHost; id: number } | null>(null);
 
 /** The place of the screen being drawn; every screen view reads its context here. */
 export function useScreenContext(): ScreenContext {
@@ -52,7 +53,7 @@ export function ScreenStackView({
         ))}
       </main>
       {overlays.overlays.map((o) => (
-        <OverlaySlot key={o.id} stack={stack} ownerId={o.ownerId}>
+        <OverlaySlot key={o.id} stack={stack} ownerId={o.ownerId} host={overlays} id={o.id}>
           {o.render(o.close)}
         </OverlaySlot>
       ))}
@@ -63,12 +64,30 @@ export function ScreenStackView({
 function OverlaySlot({
   stack,
   ownerId,
+  host,
+  id,
   children,
 }: {
   stack: ScreenStack;
   ownerId: number;
+  host: OverlayHost;
+  id: number;
   children: ReactNode;
 }) {
   const ctx = useMemo(() => stack.contextFor(ownerId), [stack, ownerId]);
-  return <ScreenCtx.Provider value={ctx}>{children}</ScreenCtx.Provider>;
+  const overlay = useMemo(() => ({ host, id }), [host, id]);
+  return (
+    <ScreenCtx.Provider value={ctx}>
+      <OverlayCtx.Provider value={overlay}>{children}</OverlayCtx.Provider>
+    </ScreenCtx.Provider>
+  );
+}
+
+/** What the browser's back does to the overlay drawn here; nothing outside an overlay. */
+export function useBackAction(action: (() => void) | undefined): void {
+  const overlay = useContext(OverlayCtx);
+  useLayoutEffect(
+    () => (overlay && action ? overlay.host.setBackAction(overlay.id, action) : undefined),
+    [overlay, action],
+  );
 }

@@ -1,12 +1,12 @@
 import type Database from 'better-sqlite3';
-import { decimal, integer } from '../input.js';
-import { formatDate, formatDateTime, formatTime } from '../time.js';
+import { integer } from '../input.js';
+import { formatDate, formatTime } from '../time.js';
 import type { CartTicket, PalletTicket } from '../tickets.js';
 import { done, refused, type Result } from './result.js';
-import { modeOf, type TraceabilityRow } from './traceability.js';
+import { decimalColumn, modeOf, type TraceabilityRow } from './traceability.js';
 import type { UsersRepository } from './users.js';
 
-interface CartRow {
+export interface CartRow {
   co_inventario: number;
   co_trasabilidad: string;
   co_cerradora: string;
@@ -43,19 +43,6 @@ interface WeightRow {
   fe_inicio: string;
 }
 
-/** The form of "/fabrica/guardar_coche"; "nu_peso_bruto" is sent only for precision traceabilities. */
-export interface CartSave {
-  nu_nro_coche: string;
-  co_cerradora: string;
-  co_inventario: string;
-  nu_lamina: string;
-  nu_unidades: string;
-  nu_unid_adicional: string;
-  nu_cantidad: string;
-  nu_peso_bruto?: string | undefined;
-  opcion: string;
-}
-
 export interface PalletSave {
   co_cerradora: string;
   nu_cantidad: string;
@@ -86,6 +73,10 @@ export class ProductionRepository {
 
   /** Production so far: units of closed carts, cases of pallets, or kilos weighed. */
   total(t: TraceabilityRow): number {
+    return decimalColumn(this.rawTotal(t));
+  }
+
+  private rawTotal(t: TraceabilityRow): number {
     const code = t.co_trasabilidad;
     const sum = (sql: string): number =>
       this.db.prepare<[string], { s: number | null }>(sql).get(code)?.s ?? 0;
@@ -162,7 +153,7 @@ export class ProductionRepository {
         rows = this.db
           .prepare<[string], CartRow & { tx_cerradora: string | null; nu_latas_averia: number }>(
             `SELECT c.*, s.tx_cerradora,
-               (SELECT COALESCE(SUM(d.nu_cantidad), 0) FROM deviations d WHERE d.co_inventario = c.co_inventario)
+               (SELECT ROUND(COALESCE(SUM(d.nu_cantidad), 0), 2) FROM deviations d WHERE d.co_inventario = c.co_inventario)
                  AS nu_latas_averia
              FROM carts c LEFT JOIN sealers s ON s.co_cerradora = c.co_cerradora
              WHERE c.co_trasabilidad = ? ORDER BY c.co_inventario DESC`,
@@ -193,144 +184,6 @@ export class ProductionRepository {
       precision: t.in_precision ? total : 0,
       not_precision: t.in_precision ? 0 : total,
     };
-  }
-
-  private openCartNumbered(code: string, number: string, except: number): CartRow | undefined {
-    return this.db
-      .prepare<[string, string, number], CartRow>(
-        `SELECT * FROM carts WHERE co_trasabilidad = ? AND TRIM(nu_nro_coche) = ? AND fe_fin IS NULL
-         AND co_inventario <> ?`,
-      )
-      .get(code, number, except);
-  }
-
-  private labelsAtRegistration(code: string): boolean {
-    return (
-      this.db
-        .prepare<[string], { n: number }>(
-          'SELECT 1 AS n FROM registration_tickets WHERE co_trasabilidad = ?',
-        )
-        .get(code) !== undefined
-    );
-  }
-
-  /**
-   * "co_inventario" in the result is set only when a cart ticket is due: at closing, and for a
-   * new cart where the traceability labels its carts at registration.
-   */
-  saveCart(
-    t: TraceabilityRow,
-    f: CartSave,
-    now: number,
-  ): Result<{ mensaje: string; co_inventario: string }> {
-    const mode = modeOf(t);
-    if (mode === 'pallet')
-      return refused('La trasabilidad registra pallets: use el registro de pallets.');
-    const sealer = f.co_cerradora.trim() === '' ? t.co_cerradora : f.co_cerradora.trim();
-
-    if (mode === 'weight') {
-      if (f.opcion !== '0') return refused('Opción no válida para una trasabilidad por peso.');
-      const gross = decimal(f.nu_peso_bruto);
-      const weight = gross !== undefined && gross > 0 ? gross : decimal(f.nu_cantidad);
-      if (weight === undefined || weight <= 0)
-        return refused('Debe indicar un peso mayor que cero.');
-      this.db
-        .prepare(
-          'INSERT INTO weights (co_trasabilidad, co_cerradora, nu_cantidad, fe_registro, fe_inicio) VALUES (?, ?, ?, ?, ?)',
-        )
-        .run(t.co_trasabilidad, sealer, String(weight), formatDate(now), formatTime(now));
-      return done({
-        mensaje: `Peso de ${weight} ${t.tx_unidad} registrado con éxito.`,
-        co_inventario: '',
-      });
-    }
-
-    const number = f.nu_nro_coche.trim();
-    if (decimal(number) === undefined) return refused('El número de coche no es válido.');
-    if (f.opcion === '0') {
-      if (this.openCartNumbered(t.co_trasabilidad, number, -1)) {
-        return refused(`El coche N° ${number} ya está abierto en esta trasabilidad.`);
-      }
-      const qty = (text: string): string => (decimal(text) === undefined ? '0' : text.trim());
-      const inserted = this.db
-        .prepare(
-          `INSERT INTO carts (co_trasabilidad, co_cerradora, nu_nro_coche, nu_lamina, nu_unidades,
-            nu_unid_adicional, nu_cantidad, fe_inicio, fe_fin, in_bloqueo_edit)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, NULL, 0)`,
-        )
-        .run(
-          t.co_trasabilidad,
-          sealer,
-          number,
-          qty(f.nu_lamina),
-          qty(f.nu_unidades),
-          qty(f.nu_unid_adicional),
-          qty(f.nu_cantidad),
-          formatDateTime(now),
-        );
-      const labelled = this.labelsAtRegistration(t.co_trasabilidad);
-      return done({
-        mensaje: `Coche N° ${number} registrado con éxito.`,
-        co_inventario: labelled ? String(inserted.lastInsertRowid) : '',
-      });
-    }
-
-    if (f.opcion !== '1' && f.opcion !== '2') return refused('Opción no válida.');
-    const cart = this.cart(f.co_inventario.trim());
-    if (cart === undefined) return refused('El coche indicado no existe.');
-    if (cart.co_trasabilidad !== t.co_trasabilidad) {
-      return refused('El coche no pertenece a la trasabilidad indicada.');
-    }
-    if (
-      cart.fe_fin === null &&
-      this.openCartNumbered(t.co_trasabilidad, number, cart.co_inventario)
-    ) {
-      return refused(`El coche N° ${number} ya está abierto en esta trasabilidad.`);
-    }
-
-    if (f.opcion === '2') {
-      this.db
-        .prepare('UPDATE carts SET nu_nro_coche = ? WHERE co_inventario = ?')
-        .run(number, cart.co_inventario);
-      return done({ mensaje: `Coche N° ${number} actualizado con éxito.`, co_inventario: '' });
-    }
-
-    if (cart.fe_fin !== null)
-      return refused(`El coche N° ${cart.nu_nro_coche} ya se encuentra cerrado.`);
-    const sheets = decimal(f.nu_lamina);
-    const units = decimal(f.nu_unidades);
-    const extra = decimal(f.nu_unid_adicional);
-    if (
-      sheets === undefined ||
-      units === undefined ||
-      extra === undefined ||
-      sheets < 0 ||
-      units < 0 ||
-      extra < 0
-    ) {
-      return refused('Las láminas y unidades del coche deben ser números válidos.');
-    }
-    if (t.in_precision && units + extra <= 0)
-      return refused('Debe indicar las unidades del coche.');
-    const quantity = decimal(f.nu_cantidad) ?? 0;
-    this.db
-      .prepare(
-        `UPDATE carts SET nu_nro_coche = ?, nu_lamina = ?, nu_unidades = ?, nu_unid_adicional = ?,
-          nu_cantidad = ?, fe_fin = ? WHERE co_inventario = ?`,
-      )
-      .run(
-        number,
-        String(sheets),
-        String(units),
-        String(extra),
-        String(quantity),
-        formatDateTime(now),
-        cart.co_inventario,
-      );
-    return done({
-      mensaje: `Coche N° ${number} cerrado con éxito.`,
-      co_inventario: String(cart.co_inventario),
-    });
   }
 
   savePallet(
@@ -418,7 +271,7 @@ export class ProductionRepository {
         `SELECT CAST(c.co_inventario AS TEXT) AS co_inventario, c.nu_nro_coche, o.tx_producto, t.tx_lote,
            t.tx_trasabilidad, l.tx_linea, COALESCE(s.tx_cerradora, c.co_cerradora) AS tx_cerradora,
            c.fe_inicio, c.fe_fin, c.nu_lamina, c.nu_unidades, c.nu_unid_adicional,
-           (SELECT COALESCE(SUM(d.nu_cantidad), 0) FROM deviations d WHERE d.co_inventario = c.co_inventario)
+           (SELECT ROUND(COALESCE(SUM(d.nu_cantidad), 0), 2) FROM deviations d WHERE d.co_inventario = c.co_inventario)
              AS nu_latas_averia
          FROM carts c
          JOIN traceabilities t ON t.co_trasabilidad = c.co_trasabilidad

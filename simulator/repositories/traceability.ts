@@ -49,8 +49,14 @@ export const matches = (filter: string, ...fields: (string | null)[]): boolean =
   return wanted === '' || fields.some((f) => f !== null && fold(f).includes(wanted));
 };
 
+/**
+ * A figure as a server's two-decimal column holds it: sums of reals such as 18.45 + 19.1 + 17.85
+ * would otherwise come out as 55.400000000000006.
+ */
+export const decimalColumn = (n: number): number => Math.round(n * 100) / 100;
+
 /** Shortest decimal text of a number, as the client would write it. */
-export const numberText = (n: number): string => String(Math.round(n * 100) / 100);
+export const numberText = (n: number): string => String(decimalColumn(n));
 
 export class TraceabilityRepository {
   constructor(private readonly db: Database.Database) {}

@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import { fail, type Envelope } from '../envelope.js';
 import type { FaultControls } from '../faults.js';
 import type { SimScale } from '../scale.js';
+import { CartSavesRepository } from '../repositories/cart_saves.js';
 import { CataloguesRepository } from '../repositories/catalogues.js';
 import { DeviationsRepository } from '../repositories/deviations.js';
 import { ProductionRepository } from '../repositories/production.js';
@@ -26,6 +27,7 @@ export interface Deps {
   users: UsersRepository;
   traceability: TraceabilityRepository;
   production: ProductionRepository;
+  cartSaves: CartSavesRepository;
   stops: StopsRepository;
   deviations: DeviationsRepository;
   catalogues: CataloguesRepository;
@@ -42,10 +44,12 @@ export function makeDeps(
   sessionTtlMs: number,
   scale?: SimScale,
 ): Deps {
+  const production = new ProductionRepository(db);
   return {
     users: new UsersRepository(db),
     traceability: new TraceabilityRepository(db),
-    production: new ProductionRepository(db),
+    production,
+    cartSaves: new CartSavesRepository(db, production),
     stops: new StopsRepository(db),
     deviations: new DeviationsRepository(db),
     catalogues: new CataloguesRepository(db),
@@ -53,18 +57,6 @@ export function makeDeps(
     now,
     sessionTtlMs,
     scale,
-  };
-}
-
-/** The fields of a form or query: all texts, some of which must be present. */
-export type Fields<R extends string, O extends string = never> = Record<R, string> &
-  Partial<Record<O, string>>;
-
-export function fields(required: readonly string[], optional: readonly string[] = []): object {
-  return {
-    type: 'object',
-    required: [...required],
-    properties: Object.fromEntries([...required, ...optional].map((k) => [k, { type: 'string' }])),
   };
 }
 
@@ -78,16 +70,20 @@ export const NO_TRACEABILITY = 'La trasabilidad indicada no existe.';
 export const NO_LINE = 'La línea indicada no existe.';
 
 /** Every route that names a traceability refuses an unknown one the same way. */
-export function withTraceability(
+export function withTraceability<E extends object>(
   deps: Deps,
   code: string,
-  then: (t: TraceabilityRow) => Envelope,
-): Envelope {
+  then: (t: TraceabilityRow) => Envelope<E>,
+): Envelope<E> {
   const t = deps.traceability.get(code);
   return t === undefined ? fail(NO_TRACEABILITY) : then(t);
 }
 
 /** Every route that names a line refuses an unknown one the same way. */
-export function withLine(deps: Deps, line: string, then: () => Envelope): Envelope {
+export function withLine<E extends object>(
+  deps: Deps,
+  line: string,
+  then: () => Envelope<E>,
+): Envelope<E> {
   return deps.catalogues.lineExists(line) ? then() : fail(NO_LINE);
 }

@@ -1,27 +1,28 @@
-import type { FastifyInstance } from 'fastify';
-import { fail, ok } from '../envelope.js';
-import { BODY_FAULTS, type BodyFault } from '../faults.js';
-import { SCALE_FAULTS, type ScaleFault } from '../scale.js';
+import { DATA_REPLY, fail, ok, PLAIN_REPLY } from '../envelope.js';
+import { BODY_FAULTS } from '../faults.js';
+import { SCALE_FAULTS } from '../scale.js';
 import { NO_TRACEABILITY, type Deps } from './common.js';
+import { jsonObject, type SimApp } from './schema.js';
 
 /** Test-only routes; registered only when the simulator is started with control on. */
 export const CONTROL_PREFIX = '/__sim/';
 
-const once = { type: 'boolean', default: false };
+const once = { type: 'boolean', default: false } as const;
 
-export function controlRoutes(app: FastifyInstance, deps: Deps): void {
+export function controlRoutes(app: SimApp, deps: Deps): void {
   const open = { open: true };
 
-  app.post<{ Body: { ms: number; once: boolean } }>(
+  app.post(
     '/__sim/latency',
     {
       config: open,
       schema: {
-        body: {
+        body: jsonObject({
           type: 'object',
           required: ['ms'],
           properties: { ms: { type: 'integer', minimum: 0, maximum: 120_000 }, once },
-        },
+        }),
+        response: { 200: DATA_REPLY },
       },
     },
     async (request) => {
@@ -30,16 +31,17 @@ export function controlRoutes(app: FastifyInstance, deps: Deps): void {
     },
   );
 
-  app.post<{ Body: { status: number; once: boolean } }>(
+  app.post(
     '/__sim/status',
     {
       config: open,
       schema: {
-        body: {
+        body: jsonObject({
           type: 'object',
           required: ['status'],
           properties: { status: { type: 'integer', minimum: 200, maximum: 599 }, once },
-        },
+        }),
+        response: { 200: DATA_REPLY },
       },
     },
     async (request) => {
@@ -48,36 +50,42 @@ export function controlRoutes(app: FastifyInstance, deps: Deps): void {
     },
   );
 
-  app.post<{ Body: { kind: BodyFault; once: boolean } }>(
+  app.post(
     '/__sim/body',
     {
       config: open,
       schema: {
-        body: {
+        body: jsonObject({
           type: 'object',
           required: ['kind'],
-          properties: { kind: { type: 'string', enum: [...BODY_FAULTS] }, once },
-        },
+          properties: {
+            kind: { type: 'string', enum: [...BODY_FAULTS] },
+            once,
+            path: { type: 'string', pattern: '^/', maxLength: 200 },
+          },
+        }),
+        response: { 200: DATA_REPLY },
       },
     },
     async (request) => {
-      deps.faults.setBody(request.body.kind, request.body.once);
+      deps.faults.setBody(request.body.kind, request.body.once, request.body.path);
       return ok(`Cuerpo "${request.body.kind}" activado.`, { data: deps.faults.describe() });
     },
   );
 
-  app.post<{ Body: { fault?: ScaleFault | null; weight?: number | null } }>(
+  app.post(
     '/__sim/scale',
     {
       config: open,
       schema: {
-        body: {
+        body: jsonObject({
           type: 'object',
           properties: {
             fault: { type: ['string', 'null'], enum: [...SCALE_FAULTS, null] },
             weight: { type: ['number', 'null'], minimum: -99999, maximum: 99999 },
           },
-        },
+        }),
+        response: { 200: DATA_REPLY },
       },
     },
     async (request) => {
@@ -90,16 +98,17 @@ export function controlRoutes(app: FastifyInstance, deps: Deps): void {
     },
   );
 
-  app.post<{ Body: { text: string } }>(
+  app.post(
     '/__sim/scale/write',
     {
       config: open,
       schema: {
-        body: {
+        body: jsonObject({
           type: 'object',
           required: ['text'],
           properties: { text: { type: 'string', maxLength: 4096 } },
-        },
+        }),
+        response: { 200: DATA_REPLY },
       },
     },
     async (request) => {
@@ -110,19 +119,20 @@ export function controlRoutes(app: FastifyInstance, deps: Deps): void {
     },
   );
 
-  app.post<{ Body: { user: string; mode: 'auto' | 'manual' | 'none' } }>(
+  app.post(
     '/__sim/scale-config',
     {
       config: open,
       schema: {
-        body: {
+        body: jsonObject({
           type: 'object',
           required: ['user', 'mode'],
           properties: {
             user: { type: 'string' },
             mode: { type: 'string', enum: ['auto', 'manual', 'none'] },
           },
-        },
+        }),
+        response: { 200: DATA_REPLY },
       },
     },
     async (request) => {
@@ -137,25 +147,30 @@ export function controlRoutes(app: FastifyInstance, deps: Deps): void {
     },
   );
 
+  // Every fault, the scale's included (a `down` scale hangs up on the very client that would
+  // check it is back), so one call puts a demo or a test back on its feet.
   app.post('/__sim/reset', { config: open }, async () => {
     deps.scale?.reset();
     deps.faults.reset();
-    return ok('Fallos desactivados.', { data: deps.faults.describe() });
+    return ok('Fallos desactivados.', {
+      data: { ...deps.faults.describe(), scale: deps.scale?.describe() ?? null },
+    });
   });
 
   app.get('/__sim/faults', { config: open }, async () =>
     ok('Fallos activos.', { data: deps.faults.describe() }),
   );
 
-  app.post<{ Body: { token?: string; user?: string } }>(
+  app.post(
     '/__sim/expire-session',
     {
       config: open,
       schema: {
-        body: {
+        body: jsonObject({
           type: 'object',
           properties: { token: { type: 'string' }, user: { type: 'string' } },
-        },
+        }),
+        response: { 200: DATA_REPLY },
       },
     },
     async (request) => {
@@ -169,16 +184,17 @@ export function controlRoutes(app: FastifyInstance, deps: Deps): void {
     },
   );
 
-  app.post<{ Body: { user: string; co_trasabilidad: string | null } }>(
+  app.post(
     '/__sim/activate',
     {
       config: open,
       schema: {
-        body: {
+        body: jsonObject({
           type: 'object',
           required: ['user', 'co_trasabilidad'],
           properties: { user: { type: 'string' }, co_trasabilidad: { type: ['string', 'null'] } },
-        },
+        }),
+        response: { 200: PLAIN_REPLY },
       },
     },
     async (request) => {

@@ -1,8 +1,11 @@
-import type { FastifyInstance } from 'fastify';
-import { fromResult, ok } from '../envelope.js';
-import { fields, userOf, withTraceability, type Deps, type Fields } from './common.js';
+import { DATA_REPLY, envelopeOf, fromResult, ok, PLAIN_REPLY } from '../envelope.js';
+import { userOf, withTraceability, type Deps } from './common.js';
+import { fields, type SimApp } from './schema.js';
 
 export { NO_TRACEABILITY } from './common.js';
+
+const CART_SAVED = envelopeOf({ co_inventario: 'string' });
+const LISTING = envelopeOf({ data: 'unknown', precision: 'number', not_precision: 'number' });
 
 const CART_FIELDS = [
   'nu_nro_coche',
@@ -30,32 +33,36 @@ const DELETE_EXTRA = [
   'in_peso',
 ] as const;
 
-export function fabricaRoutes(app: FastifyInstance, deps: Deps): void {
-  app.get('/fabrica/get_info_trasabilidad', async (request) => {
-    const record = deps.traceability.activeRecord(userOf(request).co_usuario, (t) =>
-      deps.production.total(t),
-    );
-    return record === null
-      ? ok('El usuario no tiene una trasabilidad activa.', { data: null })
-      : ok('Trasabilidad encontrada.', { data: record });
-  });
+export function fabricaRoutes(app: SimApp, deps: Deps): void {
+  app.get(
+    '/fabrica/get_info_trasabilidad',
+    { schema: { response: { 200: DATA_REPLY } } },
+    async (request) => {
+      const record = deps.traceability.activeRecord(userOf(request).co_usuario, (t) =>
+        deps.production.total(t),
+      );
+      return record === null
+        ? ok('El usuario no tiene una trasabilidad activa.', { data: null })
+        : ok('Trasabilidad encontrada.', { data: record });
+    },
+  );
 
-  app.get<{ Querystring: Fields<never, 'app'> }>(
+  app.get(
     '/fabrica/get_config_bascula',
-    { schema: { querystring: fields([], ['app']) } },
+    { schema: { querystring: fields([], ['app']), response: { 200: DATA_REPLY } } },
     async (request) => {
       const data = deps.catalogues.scaleConfig(userOf(request).co_usuario, request.query.app ?? '');
       return ok(data.length ? 'Configuración de balanza.' : 'Balanza no configurada.', { data });
     },
   );
 
-  app.post<{ Body: Fields<(typeof CART_FIELDS)[number], 'nu_peso_bruto'> }>(
+  app.post(
     '/fabrica/guardar_coche',
-    { schema: { body: fields(CART_FIELDS, ['nu_peso_bruto']) } },
+    { schema: { body: fields(CART_FIELDS, ['nu_peso_bruto']), response: { 200: CART_SAVED } } },
     async (request) => {
       return withTraceability(deps, request.body.co_trasabilidad, (t) =>
         fromResult(
-          deps.production.saveCart(t, request.body, deps.now()),
+          deps.cartSaves.save(t, request.body, deps.now()),
           (v) => v.mensaje,
           (v) => ({ co_inventario: v.co_inventario }),
         ),
@@ -63,9 +70,14 @@ export function fabricaRoutes(app: FastifyInstance, deps: Deps): void {
     },
   );
 
-  app.get<{ Querystring: Fields<'co_trasabilidad', 'co_planificacion'> }>(
+  app.get(
     '/fabrica/get_produccion',
-    { schema: { querystring: fields(['co_trasabilidad'], ['co_planificacion']) } },
+    {
+      schema: {
+        querystring: fields(['co_trasabilidad'], ['co_planificacion']),
+        response: { 200: LISTING },
+      },
+    },
     async (request) => {
       return withTraceability(deps, request.query.co_trasabilidad, (t) => {
         const listing = deps.production.listing(t);
@@ -78,9 +90,9 @@ export function fabricaRoutes(app: FastifyInstance, deps: Deps): void {
     },
   );
 
-  app.post<{ Body: Fields<(typeof DELETE_FIELDS)[number], (typeof DELETE_EXTRA)[number]> }>(
+  app.post(
     '/fabrica/eliminar_produccion',
-    { schema: { body: fields(DELETE_FIELDS, DELETE_EXTRA) } },
+    { schema: { body: fields(DELETE_FIELDS, DELETE_EXTRA), response: { 200: PLAIN_REPLY } } },
     async (request) => {
       const { co_trasabilidad, co_inventario, user, pass } = request.body;
       return withTraceability(deps, co_trasabilidad, (t) =>

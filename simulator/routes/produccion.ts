@@ -1,9 +1,19 @@
-import type { FastifyInstance } from 'fastify';
-import { fail, fromResult, ok, type Envelope } from '../envelope.js';
-import { fields, userOf, withLine, withTraceability, type Deps, type Fields } from './common.js';
+import {
+  DATA_REPLY,
+  envelopeOf,
+  fail,
+  fromResult,
+  ok,
+  PLAIN_REPLY,
+  type Success,
+} from '../envelope.js';
+import { userOf, withLine, withTraceability, type Deps } from './common.js';
+import { fields, type SimApp } from './schema.js';
 
-const list = (data: Record<string, unknown>[]): Envelope =>
+const list = (data: Record<string, unknown>[]): Success<{ data: Record<string, unknown>[] }> =>
   ok(data.length ? 'Consulta realizada.' : 'No se encontraron resultados.', { data });
+
+const PALLET_SAVED = envelopeOf({ nu_pallet: 'string' });
 
 const PALLET_FIELDS = [
   'co_trasabilidad',
@@ -39,57 +49,59 @@ const DEVIATION_FIELDS = [
 const SWITCH_FIELDS = ['co_planificacion', 'co_trasabilidad'] as const;
 const SWITCH_EXTRA = ['co_trasabilidad_actual', 'in_pallet', 'in_peso'] as const;
 
-export function produccionRoutes(app: FastifyInstance, deps: Deps): void {
+export function produccionRoutes(app: SimApp, deps: Deps): void {
   // Catalogues of the cart closing, the stop entry and the deviations.
-  app.get<{ Querystring: Fields<'co_linea'> }>(
+  app.get(
     '/produccion/GetListTipoCoche',
-    { schema: { querystring: fields(['co_linea']) } },
+    { schema: { querystring: fields(['co_linea']), response: { 200: DATA_REPLY } } },
     async (request) => {
       const line = request.query.co_linea;
       return withLine(deps, line, () => list(deps.catalogues.cartTypes(line)));
     },
   );
 
-  app.get<{ Querystring: Fields<'co_linea'> }>(
+  app.get(
     '/produccion/get_maquina_parada',
-    { schema: { querystring: fields(['co_linea']) } },
+    { schema: { querystring: fields(['co_linea']), response: { 200: DATA_REPLY } } },
     async (request) => {
       const line = request.query.co_linea;
       return withLine(deps, line, () => list(deps.catalogues.machines(line)));
     },
   );
 
-  app.get<{ Querystring: Fields<'co_linea' | 'co_maquinaria'> }>(
+  app.get(
     '/produccion/get_motivo_parada',
-    { schema: { querystring: fields(['co_linea', 'co_maquinaria']) } },
+    {
+      schema: { querystring: fields(['co_linea', 'co_maquinaria']), response: { 200: DATA_REPLY } },
+    },
     async (request) => {
       const { co_linea, co_maquinaria } = request.query;
       return withLine(deps, co_linea, () => list(deps.catalogues.reasons(co_linea, co_maquinaria)));
     },
   );
 
-  app.get<{ Querystring: Fields<'co_motivo' | 'co_maquina'> }>(
+  app.get(
     '/produccion/get_tipo_falla',
-    { schema: { querystring: fields(['co_motivo', 'co_maquina']) } },
+    { schema: { querystring: fields(['co_motivo', 'co_maquina']), response: { 200: DATA_REPLY } } },
     async (request) =>
       list(deps.catalogues.faultTypes(request.query.co_motivo, request.query.co_maquina)),
   );
 
-  app.get<{ Querystring: Fields<'co_tipo_falla'> }>(
+  app.get(
     '/produccion/get_fallas',
-    { schema: { querystring: fields(['co_tipo_falla']) } },
+    { schema: { querystring: fields(['co_tipo_falla']), response: { 200: DATA_REPLY } } },
     async (request) => list(deps.catalogues.faults(request.query.co_tipo_falla)),
   );
 
-  app.get<{ Querystring: Fields<'co_tipo_activo'> }>(
+  app.get(
     '/produccion/get_tipo_averia',
-    { schema: { querystring: fields(['co_tipo_activo']) } },
+    { schema: { querystring: fields(['co_tipo_activo']), response: { 200: DATA_REPLY } } },
     async (request) => list(deps.catalogues.defectTypes(request.query.co_tipo_activo)),
   );
 
-  app.post<{ Body: Fields<(typeof PALLET_FIELDS)[number]> }>(
+  app.post(
     '/produccion/SavePalletTrasa',
-    { schema: { body: fields(PALLET_FIELDS) } },
+    { schema: { body: fields(PALLET_FIELDS), response: { 200: PALLET_SAVED } } },
     async (request) => {
       return withTraceability(deps, request.body.co_trasabilidad, (t) =>
         fromResult(
@@ -102,9 +114,14 @@ export function produccionRoutes(app: FastifyInstance, deps: Deps): void {
   );
 
   // Stops.
-  app.get<{ Querystring: Fields<'co_trasabilidad' | 'co_linea', 'filtro'> }>(
+  app.get(
     '/produccion/get_paradas_abiertas',
-    { schema: { querystring: fields(['co_trasabilidad', 'co_linea'], ['filtro']) } },
+    {
+      schema: {
+        querystring: fields(['co_trasabilidad', 'co_linea'], ['filtro']),
+        response: { 200: DATA_REPLY },
+      },
+    },
     async (request) => {
       const { co_trasabilidad, co_linea, filtro } = request.query;
       return withTraceability(deps, co_trasabilidad, () =>
@@ -113,9 +130,9 @@ export function produccionRoutes(app: FastifyInstance, deps: Deps): void {
     },
   );
 
-  app.get<{ Querystring: Fields<'co_trasabilidad'> }>(
+  app.get(
     '/produccion/get_info_paradas_dashboard',
-    { schema: { querystring: fields(['co_trasabilidad']) } },
+    { schema: { querystring: fields(['co_trasabilidad']), response: { 200: DATA_REPLY } } },
     async (request) => {
       const code = request.query.co_trasabilidad;
       return withTraceability(deps, code, () =>
@@ -124,9 +141,14 @@ export function produccionRoutes(app: FastifyInstance, deps: Deps): void {
     },
   );
 
-  app.get<{ Querystring: Fields<'co_trasabilidad', 'filtro'> }>(
+  app.get(
     '/produccion/get_paradas',
-    { schema: { querystring: fields(['co_trasabilidad'], ['filtro']) } },
+    {
+      schema: {
+        querystring: fields(['co_trasabilidad'], ['filtro']),
+        response: { 200: DATA_REPLY },
+      },
+    },
     async (request) => {
       const { co_trasabilidad, filtro } = request.query;
       return withTraceability(deps, co_trasabilidad, () =>
@@ -135,9 +157,9 @@ export function produccionRoutes(app: FastifyInstance, deps: Deps): void {
     },
   );
 
-  app.post<{ Body: Fields<(typeof STOP_FIELDS)[number]> }>(
+  app.post(
     '/produccion/guardar_paradas',
-    { schema: { body: fields(STOP_FIELDS) } },
+    { schema: { body: fields(STOP_FIELDS), response: { 200: PLAIN_REPLY } } },
     async (request) => {
       return withTraceability(deps, request.body.co_trasabilidad, (t) =>
         fromResult(deps.stops.save(t, request.body, deps.now()), (m) => m),
@@ -145,22 +167,22 @@ export function produccionRoutes(app: FastifyInstance, deps: Deps): void {
     },
   );
 
-  app.post<{ Body: Fields<'co_parada', 'co_empresa'> }>(
+  app.post(
     '/produccion/cerrar_paradas',
-    { schema: { body: fields(['co_parada'], ['co_empresa']) } },
+    { schema: { body: fields(['co_parada'], ['co_empresa']), response: { 200: PLAIN_REPLY } } },
     async (request) => fromResult(deps.stops.close(request.body.co_parada, deps.now()), (m) => m),
   );
 
-  app.post<{ Body: Fields<'co_parada'> }>(
+  app.post(
     '/produccion/eliminar_paradas',
-    { schema: { body: fields(['co_parada']) } },
+    { schema: { body: fields(['co_parada']), response: { 200: PLAIN_REPLY } } },
     async (request) => fromResult(deps.stops.remove(request.body.co_parada), (m) => m),
   );
 
   // Deviations of a closed cart.
-  app.get<{ Querystring: Fields<'co_inventario'> }>(
+  app.get(
     '/produccion/get_averias',
-    { schema: { querystring: fields(['co_inventario']) } },
+    { schema: { querystring: fields(['co_inventario']), response: { 200: DATA_REPLY } } },
     async (request) => {
       if (deps.production.cart(request.query.co_inventario) === undefined) {
         return fail('El coche indicado no existe.');
@@ -169,15 +191,20 @@ export function produccionRoutes(app: FastifyInstance, deps: Deps): void {
     },
   );
 
-  app.post<{ Body: Fields<(typeof DEVIATION_FIELDS)[number]> }>(
+  app.post(
     '/produccion/guardar_averias',
-    { schema: { body: fields(DEVIATION_FIELDS) } },
+    { schema: { body: fields(DEVIATION_FIELDS), response: { 200: PLAIN_REPLY } } },
     async (request) => fromResult(deps.deviations.save(request.body), (m) => m),
   );
 
-  app.post<{ Body: Fields<'co_inventario' | 'co_tipo_averia', 'co_planificacion'> }>(
+  app.post(
     '/produccion/eliminar_averias',
-    { schema: { body: fields(['co_inventario', 'co_tipo_averia'], ['co_planificacion']) } },
+    {
+      schema: {
+        body: fields(['co_inventario', 'co_tipo_averia'], ['co_planificacion']),
+        response: { 200: PLAIN_REPLY },
+      },
+    },
     async (request) =>
       fromResult(
         deps.deviations.remove(request.body.co_inventario, request.body.co_tipo_averia),
@@ -186,9 +213,14 @@ export function produccionRoutes(app: FastifyInstance, deps: Deps): void {
   );
 
   // Traceability list and its on/off switch.
-  app.get<{ Querystring: Fields<never, 'filtro' | 'co_trasabilidad'> }>(
+  app.get(
     '/produccion/gettrazaproduccion',
-    { schema: { querystring: fields([], ['filtro', 'co_trasabilidad']) } },
+    {
+      schema: {
+        querystring: fields([], ['filtro', 'co_trasabilidad']),
+        response: { 200: DATA_REPLY },
+      },
+    },
     async (request) => {
       const { filtro, co_trasabilidad } = request.query;
       return list(
@@ -197,9 +229,9 @@ export function produccionRoutes(app: FastifyInstance, deps: Deps): void {
     },
   );
 
-  app.post<{ Body: Fields<(typeof SWITCH_FIELDS)[number], (typeof SWITCH_EXTRA)[number]> }>(
+  app.post(
     '/produccion/SaveOnOff',
-    { schema: { body: fields(SWITCH_FIELDS, SWITCH_EXTRA) } },
+    { schema: { body: fields(SWITCH_FIELDS, SWITCH_EXTRA), response: { 200: PLAIN_REPLY } } },
     async (request) => {
       const { co_planificacion, co_trasabilidad } = request.body;
       return fromResult(

@@ -1,13 +1,18 @@
-import type { FastifyInstance } from 'fastify';
-import { fail, ok } from '../envelope.js';
-import { fields, userOf, type Deps, type Fields } from './common.js';
+import { DATA_REPLY, envelopeOf, fail, ok, PLAIN_REPLY } from '../envelope.js';
+import { userOf, type Deps } from './common.js';
+import { fields, type SimApp } from './schema.js';
+
+const LOGGED_IN = envelopeOf({ token: 'string', tx_nombre_usuario: 'string', user: 'string' });
 
 const MD5_HEX = /^[0-9a-fA-F]{32}$/;
 
-export function seguridadRoutes(app: FastifyInstance, deps: Deps): void {
-  app.post<{ Body: Fields<'user' | 'pass', 'version' | 'apk'> }>(
+export function seguridadRoutes(app: SimApp, deps: Deps): void {
+  app.post(
     '/seguridad/loginapp',
-    { config: { open: true }, schema: { body: fields(['user', 'pass'], ['version', 'apk']) } },
+    {
+      config: { open: true },
+      schema: { body: fields(['user', 'pass'], ['version', 'apk']), response: { 200: LOGGED_IN } },
+    },
     async (request) => {
       const { user, pass } = request.body;
       if (user === '' || pass === '') return fail('Debe indicar usuario y contraseña.');
@@ -22,14 +27,18 @@ export function seguridadRoutes(app: FastifyInstance, deps: Deps): void {
     },
   );
 
-  app.get('/seguridad/verificarsessionapp', async (request) => {
-    const user = userOf(request);
-    return ok('Sesión válida.', { data: { user: user.user, tx_nombre_usuario: user.tx_nombre } });
-  });
+  app.get(
+    '/seguridad/verificarsessionapp',
+    { schema: { response: { 200: DATA_REPLY } } },
+    async (request) => {
+      const user = userOf(request);
+      return ok('Sesión válida.', { data: { user: user.user, tx_nombre_usuario: user.tx_nombre } });
+    },
+  );
 
-  app.post<{ Body: Fields<'pass' | 'passactual'> }>(
+  app.post(
     '/seguridad/cambioclave',
-    { schema: { body: fields(['pass', 'passactual']) } },
+    { schema: { body: fields(['pass', 'passactual']), response: { 200: PLAIN_REPLY } } },
     async (request) => {
       const user = userOf(request);
       const { pass, passactual } = request.body;

@@ -1,7 +1,8 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyReply } from 'fastify';
 import { fail } from '../envelope.js';
 import { cartTicketPdf, palletTicketPdf } from '../tickets.js';
-import { fields, type Deps, type Fields } from './common.js';
+import type { Deps } from './common.js';
+import { fields, type SimApp } from './schema.js';
 
 const sendPdf = (reply: FastifyReply, fileName: string, bytes: Uint8Array): FastifyReply =>
   reply
@@ -10,8 +11,8 @@ const sendPdf = (reply: FastifyReply, fileName: string, bytes: Uint8Array): Fast
     .send(Buffer.from(bytes));
 
 // The client downloads tickets without reading JSON, so an unknown code must show in the status.
-export function ticketRoutes(app: FastifyInstance, deps: Deps): void {
-  app.get<{ Querystring: Fields<never, 'co_inv'> }>(
+export function ticketRoutes(app: SimApp, deps: Deps): void {
+  app.get(
     '/produccion/printcoche',
     { config: { download: true }, schema: { querystring: fields([], ['co_inv']) } },
     async (request, reply) => {
@@ -21,7 +22,7 @@ export function ticketRoutes(app: FastifyInstance, deps: Deps): void {
     },
   );
 
-  app.get<{ Querystring: Fields<never, 'nu_pallet'> }>(
+  app.get(
     '/produccion/printpalletpd',
     { config: { download: true }, schema: { querystring: fields([], ['nu_pallet']) } },
     async (request, reply) => {

@@ -1,5 +1,6 @@
 // The accessibility check of a screen as drawn: axe-core run inside the page. A screen passes
 // when axe finds nothing serious or critical; a failure names each rule and the elements hit.
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 
@@ -33,7 +34,10 @@ export async function accessibilityFindings(
   page: Page,
   allow: readonly Allowance[] = [],
 ): Promise<Finding[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath });
+  // Evaluated rather than added as a script tag: the host's Content-Security-Policy refuses inline
+  // scripts it does not know, and this one is the test's, not the app's.
+  if (!(await page.evaluate(() => 'axe' in window)))
+    await page.evaluate(readFileSync(axePath, 'utf8'));
   // In-page code as text: the TypeScript loader would wrap functions in helpers the page lacks.
   const found = (await page.evaluate(`(async (allow) => {
     const r = await window.axe.run(document, { resultTypes: ['violations'] });

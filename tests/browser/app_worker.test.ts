@@ -120,8 +120,9 @@ describe('the app shell from the service worker', () => {
       expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     });
     expect(targets.filter((t) => SHELL.test(t))).toEqual([]);
-    // The only file the host may still see is the worker itself, checked for an update.
-    expect(targets.filter((t) => t !== '/sw.js')).toEqual([]);
+    // The host may still see the worker itself, checked for an update, and the link mark's
+    // health check; nothing else.
+    expect(targets.filter((t) => t !== '/sw.js' && t !== '/device/health')).toEqual([]);
     expect(fromWorker).toEqual(expect.arrayContaining(['/', expect.stringMatching(/^\/assets\//)]));
     expect(fromNetwork.filter((p) => SHELL.test(p))).toEqual([]);
     await context.close();
@@ -136,13 +137,13 @@ describe('the app shell from the service worker', () => {
       await page.getByRole('button', { name: 'Entrar' }).click();
       await page.getByRole('button', { name: 'Menú de usuario' }).waitFor();
       const health = await page.evaluate(async () => {
-        const r = await fetch('/device/health');
+        const r = await fetch('/device/health?asked=by-test');
         return (await r.json()) as unknown;
       });
       expect(health).toMatchObject({ server: sim.address, serverAnswers: true });
     });
     expect(targets.filter((t) => t === '/seguridad/loginapp')).toHaveLength(1);
-    expect(targets.filter((t) => t === '/device/health')).toHaveLength(1);
+    expect(targets.filter((t) => t === '/device/health?asked=by-test')).toHaveLength(1);
     expect(targets.filter((t) => SHELL.test(t))).toEqual([]);
 
     // A navigation under a relayed prefix gets the server's answer, not the app's page.

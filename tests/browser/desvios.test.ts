@@ -51,6 +51,8 @@ describe('deviations of a cart', () => {
     await entry(page).getByRole('button', { name: 'Aceptar' }).click();
     await expect.poll(() => entry(page).getByText('Requerido').count()).toBe(2);
     await snap(page, 'desvio-entry-required');
+    // A tap outside while the sheet appears belongs to the tap that opened it.
+    await page.locator('[role="dialog"][data-opening]').waitFor({ state: 'detached' });
     await page.mouse.click(640, 60);
     await entry(page).waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'Agregar' }).click();

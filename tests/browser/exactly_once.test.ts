@@ -27,7 +27,9 @@ async function faultyServer() {
       const head = buffered.subarray(0, end).toString('latin1');
       const length = Number(/\r\ncontent-length: *(\d+)/i.exec(head)?.[1] ?? 0);
       if (buffered.length < end + 4 + length) return;
-      seen.push(head.split(' ')[1]!.split('?')[0]!);
+      const path = head.split(' ')[1]!.split('?')[0]!;
+      // The host's health probe (asked by the page's link mark) is no request of the app.
+      if (path !== '/') seen.push(path);
       if (state.fault === 'reset') socket.resetAndDestroy();
       else {
         socket.write(

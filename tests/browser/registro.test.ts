@@ -78,7 +78,10 @@ describe('registration sheets', () => {
     // Tapping outside saves nothing and keeps what the row put in the field.
     await cartRow(page, '191').getByRole('button', { name: '191', exact: true }).click();
     await s.waitFor();
-    await page.mouse.click(640, 40);
+    // A tap outside while the sheet appears belongs to the tap that opened it; by the time it
+    // counts, the save's notice stands at the top middle, so the tap goes beside it.
+    await page.locator('[role="dialog"][data-opening]').waitFor({ state: 'detached' });
+    await page.mouse.click(100, 40);
     await expect.poll(() => s.count()).toBe(0);
     await page.context().close();
   });

@@ -213,7 +213,7 @@ describe('scale link', () => {
     await openWeightSheet(page);
     await poll(async () => (await weights(page)).at(-1)).toBe('6.5');
     await env.stack.control('scale', { fault: 'reset' });
-    await page.getByText('Error con socket: scale connection error: ECONNRESET').waitFor();
+    await page.getByText('Error con socket: la balanza cortó la conexión').waitFor();
     await poll(async () => (await weights(page)).slice(-2)).toEqual(['', '6.5']);
   });
 

@@ -1,5 +1,6 @@
-// On a small 1024 x 600 terminal the production table is wider than the screen: it scrolls
-// sideways, and its "Acciones" column stays pinned at the right edge meanwhile.
+// On a screen narrower than a 1024 x 600 terminal the production table is wider than the screen:
+// it scrolls sideways, and its "Acciones" column stays pinned at the right edge meanwhile. (At
+// 1024 the cart table now fits whole.)
 import { describe, expect, it } from 'vitest';
 import { newTablet, seedSession, snap, useStackAndBrowser } from './harness';
 
@@ -8,7 +9,7 @@ const env = useStackAndBrowser();
 describe('production table on a small screen', () => {
   it('keeps "Acciones" at the right edge while the other columns scroll', async () => {
     const { context, page } = await newTablet(env.browser, {
-      viewport: { width: 1024, height: 600 },
+      viewport: { width: 900, height: 600 },
     });
     try {
       await seedSession(context, env.stack);
@@ -44,7 +45,7 @@ describe('production table on a small screen', () => {
       // Still pressable where it stands.
       await firstDelete.click();
       await page.getByRole('dialog', { name: 'Confirmar' }).waitFor();
-      await snap(page, 'table-pinned-1024');
+      await snap(page, 'table-pinned-900');
     } finally {
       await context.close();
     }

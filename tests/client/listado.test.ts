@@ -172,8 +172,9 @@ describe('what the listing and the deletion send', () => {
       query: 'co_trasabilidad&co_planificacion=P',
     },
   ])('listing query: $name', async ({ trace, query }) => {
+    server.on('/fabrica/get_info_trasabilidad', { json: { success: true, data: trace } });
     const { home } = makeHome(server.url, 'tok');
-    home.updaeInfo(trace);
+    await home.getInfoTrasabilidad();
     await home.generarListado();
     const got = server.received.filter((r) => r.path === '/fabrica/get_produccion');
     expect(got.map((r) => r.query)).toEqual([query]);

@@ -42,15 +42,20 @@ function makeLogin(opts: { stored?: string; url?: string; prefs?: MemoryStore } 
       }),
   };
   const { stack, ctx } = screenOnStack('login');
+  /** How many requests had left each time the home screen was opened. */
+  const homes: number[] = [];
   const state: Login1State = new Login1State({
     ctx,
     services,
-    openHome: (c) => c.stack.replaceAll(() => 'home'),
+    openHome: (c) => {
+      homes.push(sent.length);
+      c.stack.replaceAll(() => 'home');
+    },
   });
   const views = () => stack.screens.map((s) => s.view);
   /** The stack's entries: a replaced login screen is another entry under the same name. */
   const entries = () => stack.screens.map((s) => s.id);
-  return { state, prefs, notices, sent, stack, views, entries };
+  return { state, prefs, notices, sent, stack, views, entries, homes };
 }
 
 const stored = (prefs: MemoryStore) => prefs.data.get('data');
@@ -229,14 +234,15 @@ describe('stored-session check at start', () => {
   it('after a failed login the check sends "null" and the server ends the session', async () => {
     const { state, sent, views, prefs, notices, entries } = makeLogin({ stored: '{}' });
     const before = entries();
+    state.user.setText('operador');
     await state.start();
     expect(sent.map((r) => r.headers.authorization)).toEqual(['null']);
     expect(notices.map((n) => n.opc)).toEqual(['warning']);
-    // The request layer emptied the record and put a new login screen in place of this one.
+    // The request layer emptied the record; this login screen stays, with what was typed.
     expect(stored(prefs)).toBe('');
     expect(views()).toEqual(['login']);
-    expect(entries()).toHaveLength(1);
-    expect(entries()).not.toEqual(before);
+    expect(entries()).toEqual(before);
+    expect(state.user.text).toBe('operador');
     expect(state.loading.content).toBe(true);
   });
 
@@ -252,7 +258,7 @@ describe('stored-session check at start', () => {
     await state.start();
     expect(stored(prefs)).toBe('');
     expect(views()).toEqual(['login']);
-    expect(entries()).not.toEqual(before);
+    expect(entries()).toEqual(before);
   });
 
   it('runs once however often the screen mounts', async () => {
@@ -271,44 +277,74 @@ describe('stored-session check at start', () => {
   });
 });
 
-describe('an "Entrar" pressed on the login served with the page', () => {
-  it.each([
-    {
-      name: 'no stored session: one login after the check',
-      stored: false,
-      pressed: false,
-      logins: 1,
-      view: 'home',
-    },
-    {
-      name: 'pressed again in the app: still one login',
-      stored: false,
-      pressed: true,
-      logins: 1,
-      view: 'home',
-    },
-    {
-      name: 'a stored session the server accepts: home, no login',
-      stored: true,
-      pressed: false,
-      logins: 0,
-      view: 'home',
-    },
-  ])('$name', async ({ stored: withSession, pressed, logins, view }) => {
-    const token = withSession ? await tokenOf('operador', 'operador1') : '';
-    const { state, sent, views } = makeLogin({ stored: token ? JSON.stringify({ token }) : '' });
-    state.takeOver({
-      user: 'operador',
-      pass: 'operador1',
-      passwordShown: false,
-      focus: null,
-      entrar: true,
-    });
-    // The app's own press comes while the check is still to run, its login still on the way.
-    const press = pressed ? state.entrar() : undefined;
+describe('"Entrar" pressed while the stored session is being checked', () => {
+  /** A login screen whose stored session (of `operador`) the server accepts, its check on the way. */
+  async function checking() {
+    const token = await tokenOf('operador', 'operador1');
+    const login = makeLogin({ stored: JSON.stringify({ token, user: 'operador' }) });
+    const shown: string[] = [];
+    login.state.loading.subscribe(() =>
+      shown.push(login.state.loading.loading ? login.state.loading.caption : 'form'),
+    );
+    const check = login.state.start();
+    return { ...login, check, shown };
+  }
+
+  it('a valid press logs in who was typed; the stored session is not used', async () => {
+    const { state, check, sent, views, prefs, shown, homes } = await checking();
+    state.user.setText('supervisor');
+    state.pass.setText('supervisor1');
+    const press = state.entrar();
+    await Promise.all([check, press]);
+    expect(sent.map((r) => [r.method, r.path, r.caption])).toEqual([
+      ['GET', '/seguridad/verificarsessionapp', 'Solicitando Acceso...'],
+      ['POST', '/seguridad/loginapp', 'Solicitando Acceso...'],
+    ]);
+    expect(sent[1]!.body.get('user')).toBe('supervisor');
+    expect(JSON.parse(stored(prefs)!)).toMatchObject({ user: 'supervisor' });
+    expect(views()).toEqual(['home']);
+    // Home once, on the login's reply: not on the check's.
+    expect(homes).toEqual([2]);
+    // Covered from the press until the login answered: the check never uncovered the form.
+    expect(shown).toEqual(['Verificando Acceso...', 'Solicitando Acceso...', 'form']);
+  });
+
+  it('a burst of presses is one login, with the texts of the first press', async () => {
+    const { state, check, sent } = await checking();
+    state.user.setText('supervisor');
+    state.pass.setText('supervisor1');
+    const presses = [state.entrar()];
+    // A correction begun after the press, and more taps: neither reaches the server.
+    state.user.setText('superv');
+    presses.push(state.entrar(), state.entrar());
+    await Promise.all([check, ...presses]);
+    const logins = sent.filter((r) => r.path === '/seguridad/loginapp');
+    expect(logins.map((r) => [r.body.get('user'), r.body.get('pass')])).toEqual([
+      ['supervisor', md5Hex('supervisor1')],
+    ]);
+  });
+
+  it('a press that fails validation only says "Campo requerido": the stored session goes home', async () => {
+    const { state, check, sent, views, shown } = await checking();
+    state.pass.setText('supervisor1');
+    await state.entrar();
+    expect(state.user.error).toBe('Campo requerido');
+    expect(state.pass.error).toBeNull();
+    await check;
+    expect(sent.map((r) => r.path)).toEqual(['/seguridad/verificarsessionapp']);
+    expect(shown).toEqual(['Verificando Acceso...', 'form']);
+    expect(views()).toEqual(['home']);
+  });
+
+  it('a press made before the check started skips the check', async () => {
+    const token = await tokenOf('operador', 'operador1');
+    const { state, sent, views } = makeLogin({ stored: JSON.stringify({ token }) });
+    state.user.setText('supervisor');
+    state.pass.setText('supervisor1');
+    const press = state.entrar();
     await state.start();
     await press;
-    expect(sent.filter((r) => r.path === '/seguridad/loginapp')).toHaveLength(logins);
-    expect(views()).toEqual([view]);
+    expect(sent.map((r) => r.path)).toEqual(['/seguridad/loginapp']);
+    expect(views()).toEqual(['home']);
   });
 });

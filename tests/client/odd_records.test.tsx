@@ -105,7 +105,7 @@ describe('odd-typed records on the home screen', () => {
       const home = box.home!;
       return (
         <>
-          <Dashboard state={home.dashboard} />
+          <Dashboard state={home.dashboard} production={home} />
           <Datatable state={home.table} />
           <p data-testid="bottom-bar">{home.bottomBarText}</p>
         </>

@@ -108,16 +108,19 @@ describe('open-stops watch', () => {
     expect(w.watch.state).toBe(state);
   });
 
-  it('a new start restarts the watch: one check per minute, counted from the restart', async () => {
+  it('a start while the watch runs leaves its phase: refreshed every 50 s, still a check a minute', async () => {
     const w = watchWith([[STOP]]);
     w.watch.start();
-    await vi.advanceTimersByTimeAsync(30_000);
-    w.watch.start();
-    await vi.advanceTimersByTimeAsync(59_999);
-    expect(w.checks()).toBe(0);
+    for (let t = 50_000; t <= 250_000; t += 50_000) {
+      await vi.advanceTimersByTimeAsync(50_000);
+      w.watch.start();
+    }
+    // 250 s: checks at 60, 120, 180 and 240 s, each counted from the first start.
+    expect(w.checks()).toBe(4);
+    await vi.advanceTimersByTimeAsync(49_999);
+    expect(w.checks()).toBe(4);
     await vi.advanceTimersByTimeAsync(1);
-    await minutes(2);
-    expect(w.checks()).toBe(3);
+    expect(w.checks()).toBe(5);
     expect(vi.getTimerCount()).toBe(1);
   });
 

@@ -241,11 +241,10 @@ describe('guardarCoche field sets of each caller', () => {
     },
   );
 
-  it('a closing leaves option "1" and the cart code until the next reset', async () => {
+  it('a closing, once saved, leaves neither option "1" nor the cart code behind', async () => {
     const s = await setup(record());
     await callers.closing!(s);
-    expect([s.home.saveOption, s.home.inventoryCode]).toEqual(['1', '4714']);
-    s.home.limpiar();
+    expect(s.posts('/fabrica/guardar_coche').at(-1)).toContainEqual(['opcion', '1']);
     expect([s.home.saveOption, s.home.inventoryCode]).toEqual(['0', '']);
   });
 
@@ -319,15 +318,15 @@ describe('the new-cart sheet', () => {
     expect(s.home.fields.cartNumber).toBe('1234');
   });
 
-  it('"Cancelar" resets; closing it otherwise keeps the row and saves nothing', async () => {
+  it('"Cancelar" resets; closing it otherwise keeps the typed number, saves nothing and lets the row go', async () => {
     const s = await setup(record());
     await s.home.table.openCart(s.ctx, cartRow());
     expect(s.home.fields.cartNumber).toBe('104');
     s.last().dismiss();
     expect([s.home.fields.cartNumber, s.home.saveOption, s.home.inventoryCode]).toEqual([
       '104',
-      '2',
-      '4714',
+      '0',
+      '',
     ]);
     await s.home.table.openCart(s.ctx, cartRow());
     s.last().cancel();

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   groupCardLines,
   saveOnOffFields,
@@ -240,7 +240,7 @@ describe('traceability list', () => {
     expect(state.loading.loading).toBe(false);
   });
 
-  it('a second press while the switch is out sends no second switch', async () => {
+  it('a second press while the switch or its listing is out, or just after, sends no second switch', async () => {
     let release: () => void = () => {};
     const held = new Promise<void>((r) => (release = r));
     const { state } = makeScreen({ onOff: undefined });
@@ -252,10 +252,20 @@ describe('traceability list', () => {
     const first = state.list.SaveOnOff(item());
     await state.list.SaveOnOff(item());
     await expect.poll(() => switches().length).toBe(before + 1);
-    release();
-    await first;
-    expect(switches().length).toBe(before + 1);
-    // Once the reply is in, the same button switches again.
+    // Only the guard's own timer is faked: the replies still come over the network.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      release();
+      await first;
+      expect(switches().length).toBe(before + 1);
+      // The new listing is in, but a tap 80 ms behind the first still belongs to its burst.
+      await state.list.SaveOnOff(item());
+      expect(switches().length).toBe(before + 1);
+      vi.advanceTimersByTime(350);
+    } finally {
+      vi.useRealTimers();
+    }
+    // Once the burst has passed, the same button switches again.
     await state.list.SaveOnOff(item());
     expect(switches().length).toBe(before + 2);
   });

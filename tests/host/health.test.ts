@@ -2,9 +2,9 @@ import net from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildTerminalHost } from '../../terminal/app';
-import { HOST_VERSION, serverAnswers } from '../../terminal/health';
-import { closedPort, closeServer, listenLocal, portOf, startTestServer } from '../helpers/http';
-import { listenHost, send } from './helpers';
+import { HOST_VERSION, ServerProbe, serverAnswers } from '../../terminal/health';
+import { closeServer, listenLocal, portOf, startTestServer } from '../helpers/http';
+import { listenHost, refusedAddress, send } from './helpers';
 
 describe('GET /device/health', () => {
   let app: FastifyInstance | undefined;
@@ -39,10 +39,14 @@ describe('GET /device/health', () => {
   });
 
   it('says the server does not answer when nothing listens there', async () => {
-    const server = `127.0.0.1:${await closedPort()}`;
-    const reply = await health(server);
-    expect(reply.status).toBe(200);
-    expect(reply.json).toEqual({ version: HOST_VERSION, server, serverAnswers: false });
+    const { address: server, holder } = await refusedAddress();
+    try {
+      const reply = await health(server);
+      expect(reply.status).toBe(200);
+      expect(reply.json).toEqual({ version: HOST_VERSION, server, serverAnswers: false });
+    } finally {
+      await closeServer(holder);
+    }
   });
 
   it('gives up on a server that accepts the connection and stays silent', async () => {
@@ -53,5 +57,51 @@ describe('GET /device/health', () => {
     } finally {
       await closeServer(silent);
     }
+  });
+
+  it('asks the server once for forty callers at once and for those that follow', async () => {
+    const upstream = await startTestServer({ exact: true, status: 404 });
+    try {
+      app = await buildTerminalHost({ server: upstream.address });
+      const host = await listenHost(app);
+      const together = await Promise.all(
+        Array.from({ length: 40 }, () => send(host, { path: '/device/health' })),
+      );
+      const after = await send(host, { path: '/device/health' });
+      expect([...together, after].every((r) => r.status === 200)).toBe(true);
+      expect(JSON.parse(after.body.toString())).toMatchObject({ serverAnswers: true });
+      expect(upstream.received).toHaveLength(1);
+    } finally {
+      await upstream.close();
+    }
+  });
+});
+
+describe('one server probe per interval', () => {
+  it('shares a probe in flight and its answer for 10 s, then probes again', async () => {
+    let now = 1000;
+    const answers = [true, false];
+    const started: number[] = [];
+    let finish: () => void = () => undefined;
+    const probe = new ServerProbe(
+      () => {
+        started.push(now);
+        const answer = answers[started.length - 1] as boolean;
+        return new Promise((resolve) => (finish = () => resolve(answer)));
+      },
+      10_000,
+      () => now,
+    );
+
+    const inFlight = [probe.answers(), probe.answers()];
+    finish();
+    expect(await Promise.all(inFlight)).toEqual([true, true]);
+    now = 10_999;
+    expect(await probe.answers()).toBe(true);
+    now = 11_000;
+    const later = probe.answers();
+    finish();
+    expect(await later).toBe(false);
+    expect(started).toEqual([1000, 11_000]);
   });
 });

@@ -85,3 +85,17 @@ export function statusOf(rawReply: string): number | undefined {
 }
 
 export const delay = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+/**
+ * An address where a connection is refused, and stays so while `holder` listens: the port is held
+ * on 127.0.0.1, which keeps any other process from taking it on every address, and the address
+ * dialled is another loopback address, where nothing listens.
+ */
+export async function refusedAddress(): Promise<{ address: string; holder: net.Server }> {
+  const holder = net.createServer((s) => s.destroy());
+  await new Promise<void>((resolve, reject) => {
+    holder.once('error', reject);
+    holder.listen(0, '127.0.0.1', () => resolve());
+  });
+  return { address: `127.71.83.29:${portOf(holder)}`, holder };
+}

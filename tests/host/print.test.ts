@@ -5,7 +5,7 @@ import { chmod, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promis
 import os from 'node:os';
 import path from 'node:path';
 import { PDFDocument } from 'pdf-lib';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildTerminalHost, type TerminalHostOptions } from '../../terminal/app';
 import { Spooler } from '../../terminal/spooler';
 import { pdfInfo, spooledOutput } from './cups';
@@ -89,6 +89,13 @@ describe('printing through CUPS', () => {
     for (const [i, job] of jobs.entries()) {
       expect(pdfInfo(await spooledOutput(job)).pages, job).toBe(pageCounts[i]);
     }
+  }, 30_000);
+
+  it('an empty PRINTER in the environment still prints to the CUPS default destination', async () => {
+    tmpDir = await mkdtemp(path.join(os.tmpdir(), 'vardex-print-'));
+    const spooler = new Spooler({ tmpDir, lpCommand: 'lp', env: { ...process.env, PRINTER: '' } });
+    const result = await spooler.print('coche.pdf', await ticket(1));
+    expect(result).toEqual({ ok: true, job: expect.stringMatching(/^PDF-\d+$/) });
   }, 30_000);
 
   it('a destination CUPS does not know gives an error reply', async () => {
@@ -247,6 +254,115 @@ describe('spooler faults', () => {
 
     expect(done.sort()).toEqual(['coche', 'coche', 'pallet']);
   }, 10_000);
+});
+
+describe('print queue bounds', () => {
+  let dir = '';
+  afterEach(async () => {
+    if (dir) await rm(dir, { recursive: true, force: true });
+    dir = '';
+  });
+
+  /**
+   * An lp that logs "start <ticket>" and then hangs until the test creates "go" in its folder;
+   * then logs "end <ticket>".
+   */
+  async function gatedLp(): Promise<{ script: string; log: string; open: () => Promise<void> }> {
+    dir = await mkdtemp(path.join(os.tmpdir(), 'vardex-lp-'));
+    const script = path.join(dir, 'lp.sh');
+    const log = path.join(dir, 'lp.log');
+    await writeFile(
+      script,
+      [
+        '#!/bin/sh',
+        'for f; do :; done',
+        `echo "start $(cat "$f")" >> "${log}"`,
+        `while [ ! -e "${dir}/go" ]; do sleep 0.05; done`,
+        `echo "end $(cat "$f")" >> "${log}"`,
+        'echo "request id is GATE-$$ (1 file(s))"',
+      ].join('\n'),
+    );
+    await chmod(script, 0o755);
+    return { script, log, open: () => writeFile(path.join(dir, 'go'), '') };
+  }
+
+  const logOf = (log: string) => readFile(log, 'latin1').catch(() => '');
+
+  it('holds three tickets of one name and refuses a fourth at once; the other name is free', async () => {
+    const lp = await gatedLp();
+    const host = await startHost({ lpCommand: lp.script });
+    const held = ['%PDF-uno', '%PDF-dos', '%PDF-tres'].map((b) =>
+      postTicket(host, 'coche.pdf', Buffer.from(b)),
+    );
+    await expect.poll(() => logOf(lp.log), { timeout: 5000 }).toContain('start %PDF-uno');
+    // The first is in lp, the two others wait: their replies cannot have come yet.
+    await vi.waitFor(async () => {
+      const fourth = await postTicket(host, 'coche.pdf', Buffer.from('%PDF-cuatro'));
+      expect(fourth.status).toBe(503);
+      expect(json(fourth)).toEqual({ ok: false, error: 'Print queue full (coche.pdf)' });
+    });
+    const pallet = postTicket(host, 'pallet.pdf', Buffer.from('%PDF-pallet'));
+    await expect.poll(() => logOf(lp.log), { timeout: 5000 }).toContain('start %PDF-pallet');
+
+    await lp.open();
+    expect((await Promise.all([...held, pallet])).map((r) => r.status)).toEqual([
+      200, 200, 200, 200,
+    ]);
+    expect(await logOf(lp.log)).not.toContain('cuatro');
+  }, 15_000);
+
+  it('a ticket whose browser left before its turn is dropped', async () => {
+    const lp = await gatedLp();
+    const host = await startHost({ lpCommand: lp.script });
+    const first = postTicket(host, 'coche.pdf', Buffer.from('%PDF-primero'));
+    await expect.poll(() => logOf(lp.log), { timeout: 5000 }).toContain('start %PDF-primero');
+    const [hostname, port] = host.split(':') as [string, string];
+    const left = http.request({
+      host: hostname,
+      port: Number(port),
+      method: 'POST',
+      path: '/device/print?name=coche.pdf',
+      headers: { origin: `http://${host}`, 'content-type': 'application/pdf' },
+    });
+    left.on('error', () => undefined);
+    left.end(Buffer.from('%PDF-abandonado'));
+    // Queued behind the first: the queue of that name is full once a third is in.
+    const third = postTicket(host, 'coche.pdf', Buffer.from('%PDF-tercero'));
+    await vi.waitFor(async () =>
+      expect((await postTicket(host, 'coche.pdf', Buffer.from('%PDF-x'))).status).toBe(503),
+    );
+    left.destroy();
+
+    await lp.open();
+    expect((await first).status).toBe(200);
+    expect((await third).status).toBe(200);
+    const lines = (await logOf(lp.log)).trim().split('\n');
+    expect(lines).toEqual([
+      'start %PDF-primero',
+      'end %PDF-primero',
+      'start %PDF-tercero',
+      'end %PDF-tercero',
+    ]);
+  }, 15_000);
+
+  it('closing the host waits for a hung lp only as long as the drain limit, then ends it', async () => {
+    const lp = await gatedLp();
+    const host = await startHost({
+      lpCommand: lp.script,
+      printQueue: { drainTimeoutMs: 300, lpTimeoutMs: 60_000 },
+    });
+    const reply = postTicket(host, 'coche.pdf', Buffer.from('%PDF-colgado')).catch(() => null);
+    const queued = postTicket(host, 'coche.pdf', Buffer.from('%PDF-detras')).catch(() => null);
+    await expect.poll(() => logOf(lp.log), { timeout: 5000 }).toContain('start %PDF-colgado');
+
+    await app!.close();
+    app = undefined;
+
+    const answers = await Promise.all([reply, queued]);
+    for (const r of answers) if (r !== null) expect(r.status).toBe(502);
+    // The ticket behind it never reached lp.
+    expect(await logOf(lp.log)).toBe('start %PDF-colgado\n');
+  }, 15_000);
 });
 
 describe('print requests refused before anything is written', () => {

@@ -8,14 +8,13 @@ import { buildTerminalHost } from '../../terminal/app';
 import { fakeNav, recordingQueue } from '../client/helpers/fakes';
 import {
   closeServer,
-  closedPort,
   listenLocal,
   portOf,
   startTestServer,
   type ExactAnswer,
   type TestServer,
 } from '../helpers/http';
-import { delay, listenHost, send, sendOn, sendRaw, statusOf } from './helpers';
+import { delay, listenHost, refusedAddress, send, sendOn, sendRaw, statusOf } from './helpers';
 
 let app: FastifyInstance | undefined;
 let upstream: TestServer | undefined;
@@ -261,7 +260,11 @@ describe('relay when the server cannot be reached', () => {
   it.each<{ name: string; server: () => Promise<string>; status: number; text: RegExp }>([
     {
       name: 'connection refused',
-      server: async () => `127.0.0.1:${await closedPort()}`,
+      server: async () => {
+        const { address, holder } = await refusedAddress();
+        extra.push(holder);
+        return address;
+      },
       status: 502,
       text: /refused the connection \(ECONNREFUSED\)/,
     },
@@ -370,11 +373,63 @@ describe('relay when the server cannot be reached', () => {
   });
 
   it('the host keeps serving after an upstream failure', async () => {
-    const port = await closedPort();
-    const host = await hostInFrontOf(`127.0.0.1:${port}`);
+    const { address, holder } = await refusedAddress();
+    extra.push(holder);
+    const host = await hostInFrontOf(address);
     expect((await send(host, { path: '/fabrica/x' })).status).toBe(502);
     const again = await send(host, { path: '/no/such/file.js' });
     expect(again.status).toBe(404);
+  });
+});
+
+describe('relay deadline over the whole upstream leg', () => {
+  /** Sends the head at once, then one body byte every 50 ms: never idle, never done. */
+  const trickling = () =>
+    rawUpstream((socket) => {
+      socket.write(
+        'HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nContent-Length: 2000\r\n\r\n',
+      );
+      const t = setInterval(() => (socket.destroyed ? clearInterval(t) : socket.write(' ')), 50);
+      socket.on('close', () => clearInterval(t));
+      socket.on('error', () => undefined);
+    });
+
+  it('a server that trickles its body is cut off at the deadline, the body left short', async () => {
+    const up = await trickling();
+    const host = await hostInFrontOf(up.address, 600);
+    const [h, p] = host.split(':') as [string, string];
+    const outcome = await new Promise<{ status: number; bytes: number; complete: boolean }>(
+      (resolve, reject) => {
+        const req = http.get(
+          { host: h, port: Number(p), path: '/fabrica/get_produccion' },
+          (res) => {
+            let bytes = 0;
+            res.on('data', (c: Buffer) => (bytes += c.length));
+            res.on('close', () =>
+              resolve({ status: res.statusCode ?? 0, bytes, complete: res.complete }),
+            );
+            res.on('error', () => undefined);
+          },
+        );
+        req.on('error', reject);
+      },
+    );
+    expect(outcome.status).toBe(200);
+    expect(outcome.complete).toBe(false);
+    expect(outcome.bytes).toBeGreaterThan(0);
+    expect(outcome.bytes).toBeLessThan(2000);
+  });
+
+  it("a head with no body byte by the deadline gets the host's 504", async () => {
+    const up = await rawUpstream((socket) =>
+      socket.write(
+        'HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nContent-Length: 9\r\n\r\n',
+      ),
+    );
+    const host = await hostInFrontOf(up.address, 300);
+    const reply = await send(host, { path: '/fabrica/x', headers: auth });
+    expect(reply.status).toBe(504);
+    expect(reply.headers['x-relay-failure']).toMatch(/did not answer in time/);
   });
 });
 

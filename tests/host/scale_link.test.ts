@@ -35,9 +35,15 @@ interface Recorded {
   handlers: ScaleEvents;
 }
 
-/** A link through a real host; its events are recorded in order and the close resolves `closed`. */
-async function link(): Promise<Recorded> {
-  app = await buildTerminalHost({ server: '127.0.0.1:9' });
+/**
+ * A link through a real host that may dial the given ports of 127.0.0.1; its events are recorded
+ * in order and the close resolves `closed`.
+ */
+async function link(...ports: number[]): Promise<Recorded> {
+  app = await buildTerminalHost({
+    server: '127.0.0.1:9',
+    scales: ports.map((p) => `127.0.0.1:${p}`),
+  });
   const host = await listenHost(app);
   const log: string[] = [];
   let done: () => void = () => undefined;
@@ -74,7 +80,7 @@ const arrived = (log: string[], n: number) =>
 describe('scale link through the host', () => {
   it('opens with the first bytes, hands on every chunk, and closes quietly at end of stream', async () => {
     const s = await scale();
-    const l = await link();
+    const l = await link(s.port);
     l.link.connect('127.0.0.1', s.port, l.handlers);
     const socket = await s.next;
     socket.write('ST,GS,=  12');
@@ -87,32 +93,44 @@ describe('scale link through the host', () => {
   });
 
   it('a scale that cannot be reached is a silent failed try', async () => {
-    const l = await link();
-    l.link.connect('127.0.0.1', await closedPort(), l.handlers);
+    const port = await closedPort();
+    const l = await link(port);
+    l.link.connect('127.0.0.1', port, l.handlers);
     await l.closed;
+    expect(l.log).toEqual(['close false']);
+  });
+
+  it('an address this terminal was not given never opens, and the scale is never dialled', async () => {
+    const s = await scale();
+    const allowed = await scale();
+    const l = await link(allowed.port);
+    let dialled = false;
+    void s.next.then(() => (dialled = true));
+    l.link.connect('127.0.0.1', s.port, l.handlers);
+    await l.closed;
+    // A link to the allowed scale, asked for after, reaches it: the refused one would have been first.
+    const quiet = { onOpen() {}, onChunk() {}, onError() {}, onClose() {} };
+    l.link.connect('127.0.0.1', allowed.port, quiet);
+    await allowed.next;
+    expect(dialled).toBe(false);
     expect(l.log).toEqual(['close false']);
   });
 
   it('an error on an open link carries the reason', async () => {
     const s = await scale();
-    const l = await link();
+    const l = await link(s.port);
     l.link.connect('127.0.0.1', s.port, l.handlers);
     const socket = await s.next;
     socket.write('=1\r\n');
     await arrived(l.log, 2);
     socket.resetAndDestroy();
     await l.closed;
-    expect(l.log).toEqual([
-      'open',
-      '=1\r\n',
-      'error scale connection error: ECONNRESET',
-      'close true',
-    ]);
+    expect(l.log).toEqual(['open', '=1\r\n', 'error la balanza cortó la conexión', 'close true']);
   });
 
   it('closing from our side reports nothing more and ends the TCP connection', async () => {
     const s = await scale();
-    const l = await link();
+    const l = await link(s.port);
     const c = l.link.connect('127.0.0.1', s.port, l.handlers);
     const socket = await s.next;
     socket.write('=1\r\n');

@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -20,6 +21,8 @@ describe('settings from the environment', () => {
         port: 8080,
         printer: undefined,
         allowedHosts: [],
+        scales: [],
+        stateDir: path.join(os.homedir(), '.local', 'state', 'vardex-terminal'),
       },
     },
     {
@@ -29,6 +32,9 @@ describe('settings from the environment', () => {
         TERMINAL_PORT: '9000',
         PRINTER: 'Linea_3',
         TERMINAL_ALLOWED_HOSTS: ' terminal-3, terminal-3.planta.local ,,[fd00::3]',
+        TERMINAL_SCALES: ' 10.0.0.7:4001, Bascula-2:24555 ,,[fd00::7]:4002',
+        TERMINAL_STATE_DIR: '/srv/vardex/state',
+        STATE_DIRECTORY: '/var/lib/vardex-terminal',
       },
       settings: {
         server: '10.0.0.5:8000',
@@ -36,16 +42,20 @@ describe('settings from the environment', () => {
         port: 9000,
         printer: 'Linea_3',
         allowedHosts: ['terminal-3', 'terminal-3.planta.local', '[fd00::3]'],
+        scales: ['10.0.0.7:4001', 'bascula-2:24555', 'fd00::7:4002'],
+        stateDir: '/srv/vardex/state',
       },
     },
     {
-      env: { VARDEX_SERVER: '[::1]:8000', TERMINAL_PORT: '' },
+      env: { VARDEX_SERVER: '[::1]:8000', TERMINAL_PORT: '', STATE_DIRECTORY: '/var/lib/vt' },
       settings: {
         server: '[::1]:8000',
         host: '127.0.0.1',
         port: 8080,
         printer: undefined,
         allowedHosts: [],
+        scales: [],
+        stateDir: '/var/lib/vt',
       },
     },
   ])('$env is accepted', ({ env, settings }) => {
@@ -62,6 +72,9 @@ describe('settings from the environment', () => {
     { env: { TERMINAL_HOST: 'a b' }, names: 'TERMINAL_HOST' },
     { env: { PRINTER: '-o evil' }, names: 'PRINTER' },
     { env: { TERMINAL_ALLOWED_HOSTS: 'a.b,evil/x' }, names: 'TERMINAL_ALLOWED_HOSTS' },
+    { env: { TERMINAL_SCALES: '10.0.0.7' }, names: 'TERMINAL_SCALES' },
+    { env: { TERMINAL_SCALES: '10.0.0.7:4001,10.0.0.8:0x5feb' }, names: 'TERMINAL_SCALES' },
+    { env: { TERMINAL_SCALES: 'bascula:65536' }, names: 'TERMINAL_SCALES' },
   ])('$env is refused naming $names', ({ env, names }) => {
     const result = settingsFromEnv(env);
     expect(result.ok).toBe(false);
@@ -94,14 +107,36 @@ describe('startTerminalHost', () => {
   });
 });
 
+/** The simulator's address from the start line. */
+function simulatorUrl(output: string): string {
+  const m = /simulator: (http:\/\/[\d.]+:\d+)/.exec(output);
+  if (!m) throw new Error(`no simulator address in:\n${output}`);
+  return m[1] as string;
+}
+
+/** Logs the operator in through the host, as the client does; true when the server accepts. */
+async function loginThrough(hostUrl: string, password: string): Promise<boolean> {
+  const digest = createHash('md5').update(password, 'utf8').digest('hex');
+  const reply = await send(hostUrl.slice('http://'.length), {
+    method: 'POST',
+    path: '/seguridad/loginapp',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: `user=operador&pass=${digest}&version=1.0.0&apk=test`,
+  });
+  return (JSON.parse(reply.body.toString()) as { success: boolean }).success;
+}
+
 describe('scripts/start.ts', () => {
   let child: ChildProcess | undefined;
   let upstream: TestServer | undefined;
+  let dir = '';
   afterEach(async () => {
     if (child && child.exitCode === null) child.kill('SIGKILL');
     child = undefined;
     await upstream?.close();
     upstream = undefined;
+    if (dir) await rm(dir, { recursive: true, force: true });
+    dir = '';
   });
 
   function start(env: Record<string, string>): {
@@ -184,10 +219,43 @@ describe('scripts/start.ts', () => {
     expect(JSON.parse(reply.body.toString())).toMatchObject({ success: false });
     expect(run.output()).toContain('(simulator)');
     expect(run.output()).toContain('demo logins: operador / operador1, supervisor / supervisor1');
+    // The test controls are off unless asked for.
+    const controls = await fetch(`${simulatorUrl(run.output())}/__sim/faults`);
+    expect(controls.status).toBe(404);
 
     child?.kill('SIGINT');
     expect(await run.exit).toBe(0);
   }, 20_000);
+
+  it('honours the simulator settings: controls, a database that outlives a restart, a password named not shown', async () => {
+    dir = await mkdtemp(path.join(os.tmpdir(), 'vardex-start-'));
+    const db = path.join(dir, 'shift', 'demo.db');
+    const secret = 'Secreto-Real-42';
+    const first = start({
+      VARDEX_SERVER: '',
+      SIM_CONTROLS: '1',
+      SIM_DB: db,
+      SIM_OPERADOR_PASSWORD: secret,
+    });
+    const url = await first.url;
+    expect(first.output()).toContain(
+      'demo logins: operador / (the password in SIM_OPERADOR_PASSWORD), supervisor / supervisor1',
+    );
+    expect(first.output()).not.toContain(secret);
+    const controls = await fetch(`${simulatorUrl(first.output())}/__sim/faults`);
+    expect(controls.status).toBe(200);
+    expect(await loginThrough(url, secret)).toBe(true);
+    child?.kill('SIGTERM');
+    expect(await first.exit).toBe(0);
+
+    // Started again on the same file without the setting: the users seeded then are still there.
+    const again = start({ VARDEX_SERVER: '', SIM_DB: db, SIM_OPERADOR_PASSWORD: '' });
+    const url2 = await again.url;
+    expect(await loginThrough(url2, secret)).toBe(true);
+    expect(await loginThrough(url2, 'operador1')).toBe(false);
+    child?.kill('SIGTERM');
+    expect(await again.exit).toBe(0);
+  }, 30_000);
 
   it('stops with a message naming a bad setting', async () => {
     const run = start({ VARDEX_SERVER: 'http://srv', TERMINAL_PORT: '0' });

@@ -41,6 +41,18 @@ describe('imports flow utilities/platform <- screens <- start-up', () => {
       message: 'the client runs in the browser',
     },
     {
+      name: 'the host importing from the client',
+      file: 'terminal/violation.ts',
+      code: "import { failureText } from '../client/utilities/failure';\nexport const f = failureText;\n",
+      message: 'the host shares code through common/',
+    },
+    {
+      name: 'common code importing the host',
+      file: 'common/violation.ts',
+      code: "import { createRelay } from '../terminal/relay';\nexport const r = createRelay;\n",
+      message: 'common code imports neither side',
+    },
+    {
       name: 'a screen importing start-up',
       file: 'client/home/violation.ts',
       code: "import '../main';\n",
@@ -60,6 +72,11 @@ describe('imports flow utilities/platform <- screens <- start-up', () => {
       name: 'a utility importing a platform device',
       file: 'client/utilities/allowed.ts',
       code: "import { hostPrinter } from '../platform/printing';\nexport const p = hostPrinter;\n",
+    },
+    {
+      name: 'the host importing common code',
+      file: 'terminal/allowed.ts',
+      code: "import { RELAY_FAILURE_HEADER } from '../common/relay_failure';\nexport const h = RELAY_FAILURE_HEADER;\n",
     },
   ])('$name passes', async ({ file, code }) => {
     expect(await importMessages(file, code)).toEqual([]);

@@ -96,6 +96,22 @@ describe('stand-in scale faults', () => {
     expect(line).toMatch(READING);
   });
 
+  it('down hangs up on every new connection until reset', async () => {
+    const { host, port } = client().sim.scale;
+    await client().control('scale', { fault: 'down' });
+    const refused = await open(host, port);
+    let heard = 0;
+    refused.on('data', (chunk: Buffer) => (heard += chunk.length));
+    await new Promise((resolve) => refused.once('close', resolve));
+    expect(heard).toBe(0);
+    const reply = await client().control('reset');
+    expect(reply.body.data).toMatchObject({ scale: { fault: null } });
+    const again = await open(host, port);
+    const [line] = await lines(again, 1);
+    again.destroy();
+    expect(line).toMatch(READING);
+  });
+
   it('writes a given text at once and says when', async () => {
     const { host, port } = client().sim.scale;
     const socket = await open(host, port);

@@ -1,7 +1,7 @@
 import { useRef } from 'react';
 import Box from '@mui/material/Box';
 import KeyOutlined from '@mui/icons-material/KeyOutlined';
-import { useStore } from '../../utilities/use_store';
+import { useStoreValue } from '../../utilities/use_store';
 import { useScreenContext } from '../../utilities/screen_stack_view';
 import { useScreenSize } from '../../utilities/screen_size';
 import { FormTextField } from '../../utilities/form_field';
@@ -9,7 +9,8 @@ import type { CambioClaveState, PassFieldName } from '../cambio_clave_state';
 
 /** Current, new and confirmation password, in that order. */
 export function CambioPass({ state }: { state: CambioClaveState }) {
-  useStore(state);
+  // The fields follow their own texts; the form only which of them are hidden.
+  const hidden = useStoreValue(state, (s) => s.hidden);
   const ctx = useScreenContext();
   const size = useScreenSize();
   const myFocusNode2 = useRef<HTMLInputElement>(null);
@@ -53,7 +54,7 @@ export function CambioPass({ state }: { state: CambioClaveState }) {
             textVariant="bodySmall"
             enterKeyHint={r.enter}
             onEnter={r.onEnter}
-            secret={{ hidden: state.hidden[r.name], onToggle: () => state.toggle(r.name) }}
+            secret={{ hidden: hidden[r.name], onToggle: () => state.toggle(r.name) }}
             inputRef={r.ref}
           />
         </Box>

@@ -7,7 +7,7 @@ import MenuItem from '@mui/material/MenuItem';
 import OutlinedInput from '@mui/material/OutlinedInput';
 import Select from '@mui/material/Select';
 import { overlayHost, type OverlayHost } from '../../utilities/overlays';
-import { useStore } from '../../utilities/use_store';
+import { useStoreValue } from '../../utilities/use_store';
 import { textForm } from '../../utilities/utilities';
 import type { ScreenContext } from '../../utilities/screen_stack';
 import type { DesvioState } from '../desvio_state';
@@ -15,9 +15,11 @@ import { BottomSheet, SheetButtons } from '../../utilities/bottom_sheet';
 
 function TipoDesvio({ state }: { state: DesvioState }) {
   const id = useId();
-  const value = state.tipoSeleccionado;
+  const value = useStoreValue(state, (s) => s.tipoSeleccionado);
+  const tipos = useStoreValue(state, (s) => s.tiposAveria);
+  const error = useStoreValue(state, (s) => s.tipoError);
   return (
-    <FormControl fullWidth error={state.tipoError !== null}>
+    <FormControl fullWidth error={error !== null}>
       <InputLabel id={`${id}-label`} shrink>
         Tipo de Desvios
       </InputLabel>
@@ -33,27 +35,26 @@ function TipoDesvio({ state }: { state: DesvioState }) {
               Seleccione...
             </Box>
           ) : (
-            textForm(
-              state.tiposAveria.find((e) => textForm(e.co_tipo_averia) === v)?.tx_tipo_averia,
-            )
+            textForm(tipos.find((e) => textForm(e.co_tipo_averia) === v)?.tx_tipo_averia)
           )
         }
         onChange={(e) => state.setTipo(e.target.value)}
       >
-        {state.tiposAveria.map((e) => (
+        {tipos.map((e) => (
           <MenuItem key={textForm(e.co_tipo_averia)} value={textForm(e.co_tipo_averia)}>
             {textForm(e.tx_tipo_averia)}
           </MenuItem>
         ))}
       </Select>
-      {state.tipoError !== null && <FormHelperText>{state.tipoError}</FormHelperText>}
+      {error !== null && <FormHelperText>{error}</FormHelperText>}
     </FormControl>
   );
 }
 
 function Cantidad({ state }: { state: DesvioState }) {
   const id = useId();
-  const error = state.cantidadError;
+  const cantidad = useStoreValue(state, (s) => s.cantidad);
+  const error = useStoreValue(state, (s) => s.cantidadError);
   return (
     <FormControl fullWidth error={error !== null} variant="outlined">
       <InputLabel htmlFor={id} shrink>
@@ -63,7 +64,7 @@ function Cantidad({ state }: { state: DesvioState }) {
         id={id}
         label="Cantidad"
         notched
-        value={state.cantidad}
+        value={cantidad}
         onChange={(e) => state.setCantidad(e.target.value)}
         // The keyboard's action changes nothing.
         onKeyDown={(e) => e.key === 'Enter' && e.preventDefault()}
@@ -83,8 +84,8 @@ function Cantidad({ state }: { state: DesvioState }) {
   );
 }
 
+/** The sheet follows nothing itself: each field redraws for its own value and message. */
 function EntrySheet({ state, close }: { state: DesvioState; close: () => void }) {
-  useStore(state);
   // One accepted sheet, one save: a second tap on a closing sheet sends nothing.
   const accepted = useRef(false);
   const aceptar = () => {
@@ -95,7 +96,14 @@ function EntrySheet({ state, close }: { state: DesvioState; close: () => void })
     });
   };
   return (
-    <BottomSheet title="Confirmar Coche" onDismiss={close} swipeable clearBackdrop>
+    <BottomSheet
+      title="Confirmar Coche"
+      onDismiss={close}
+      onBack={() => state.cancelar(close)}
+      swipeable
+      clearBackdrop
+      primaryHeading
+    >
       <Box
         component="form"
         noValidate
@@ -105,7 +113,7 @@ function EntrySheet({ state, close }: { state: DesvioState; close: () => void })
         <TipoDesvio state={state} />
         <Cantidad state={state} />
       </Box>
-      <SheetButtons onCancel={() => state.cancelar(close)} onAccept={aceptar} />
+      <SheetButtons onCancel={() => state.cancelar(close)} onAccept={aceptar} textButtons />
     </BottomSheet>
   );
 }

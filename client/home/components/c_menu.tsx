@@ -10,7 +10,7 @@ import MenuIcon from '@mui/icons-material/Menu';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import LockResetOutlined from '@mui/icons-material/LockResetOutlined';
 import LogoutOutlined from '@mui/icons-material/LogoutOutlined';
-import { useStore } from '../../utilities/use_store';
+import { useStoreValue } from '../../utilities/use_store';
 import { useScreenContext } from '../../utilities/screen_stack_view';
 import { Coloriconnegro } from '../../utilities/styles';
 import type { LoadIn, LoadOut } from '../../utilities/loading';
@@ -38,7 +38,7 @@ export function Menuopc({ loadIn, loadout, refresh }: MenuopcProps) {
         toast: new ToastNotify(),
       }),
   );
-  useStore(state);
+  const userName = useStoreValue(state, (s) => s.userName);
   useEffect(() => void state.load(), [state]);
   // Anchored to a point, not to the button: the button is hidden while "Saliendo" shows.
   const [at, setAt] = useState<{ top: number; left: number } | null>(null);
@@ -51,7 +51,7 @@ export function Menuopc({ loadIn, loadout, refresh }: MenuopcProps) {
     {
       item: SampleItem.itemOne,
       icon: <PersonOutlined data-testid="PersonOutlinedIcon" />,
-      text: state.userName,
+      text: userName,
       onClick: close,
     },
     {

@@ -5,7 +5,7 @@ import Select from '@mui/material/Select';
 import MenuItem from '@mui/material/MenuItem';
 import FormHelperText from '@mui/material/FormHelperText';
 import Typography from '@mui/material/Typography';
-import { useStore } from '../../utilities/use_store';
+import { useStoreValue } from '../../utilities/use_store';
 import { textForm } from '../../utilities/utilities';
 import type { EntrySheet } from '../registro/entry_sheet';
 import { EntrySheetFrame, FieldRow, SheetField, useFieldWalk } from './entry_sheet';
@@ -13,10 +13,10 @@ import { EntrySheetFrame, FieldRow, SheetField, useFieldWalk } from './entry_she
 const LABELS = ['Coche N°', 'Láminas', 'Unidades', 'Unidades adicionales'] as const;
 
 function TipoCocheSelect({ sheet }: { sheet: EntrySheet }) {
-  useStore(sheet);
-  const home = sheet.home;
+  const chosen = useStoreValue(sheet, (s) => s.home.selectedCartType);
+  const types = useStoreValue(sheet, (s) => s.home.cartTypes);
   const id = useId();
-  const error = sheet.errors.cartType;
+  const error = useStoreValue(sheet, (s) => s.errors.cartType);
   return (
     <FormControl fullWidth error={error !== undefined}>
       <InputLabel id={`${id}-label`} shrink>
@@ -27,15 +27,15 @@ function TipoCocheSelect({ sheet }: { sheet: EntrySheet }) {
         label="Tipo de Coche"
         notched
         displayEmpty
-        value={home.selectedCartType}
+        value={chosen}
         onChange={(e) => sheet.chooseType(String(e.target.value))}
         renderValue={(v) => {
-          const entry = home.cartTypes.find((t) => textForm(t.co_tipo_coche) === v);
+          const entry = types.find((t) => textForm(t.co_tipo_coche) === v);
           return entry === undefined || v === '' ? 'Seleccione...' : textForm(entry.tx_tipo_coche);
         }}
         sx={{ bgcolor: '#FFFFFF' }}
       >
-        {home.cartTypes.map((t) => {
+        {types.map((t) => {
           const value = textForm(t.co_tipo_coche);
           return (
             <MenuItem key={value} value={value}>
@@ -51,7 +51,7 @@ function TipoCocheSelect({ sheet }: { sheet: EntrySheet }) {
 
 /** "Confirmar cierre coche": the type (when the line has types), number and quantities. */
 export function CierreCocheSheet({ sheet }: { sheet: EntrySheet }) {
-  useStore(sheet);
+  const withTypes = useStoreValue(sheet, (s) => s.withTypes);
   const walk = useFieldWalk(4);
   const field = (i: number) => {
     const entry = sheet.fields[i];
@@ -69,7 +69,7 @@ export function CierreCocheSheet({ sheet }: { sheet: EntrySheet }) {
   };
   return (
     <EntrySheetFrame sheet={sheet} title="Confirmar cierre coche">
-      {sheet.withTypes && <TipoCocheSelect sheet={sheet} />}
+      {withTypes && <TipoCocheSelect sheet={sheet} />}
       <FieldRow>
         {field(0)}
         {field(1)}

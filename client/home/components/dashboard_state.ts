@@ -67,8 +67,8 @@ export class DashboardState extends Store {
     this.datos = deps.datos;
   }
 
-  /** A new record, or a reset when given none. */
-  ActualizaInfo(record?: JsonObject): void {
+  /** A new record, or a reset when given none. Quiet: the stop summary is read quietly too. */
+  ActualizaInfo(record?: JsonObject, quiet = false): void {
     if (!record) {
       this.record = {};
       this.productionDate = '';
@@ -83,7 +83,7 @@ export class DashboardState extends Store {
     this.precision = record.in_precision ?? null;
     this.traceabilityLabel = record.tx_trasabilidad ?? null;
     this.emit();
-    void this.getInfoParadas(record.co_trasabilidad);
+    void this.getInfoParadas(record.co_trasabilidad, quiet);
   }
 
   /** The record count: the number of rows, or "--" for none. */
@@ -93,14 +93,15 @@ export class DashboardState extends Store {
     this.emit();
   }
 
-  async getInfoParadas(traceabilityCode: Json | undefined): Promise<void> {
+  /** Quiet, it raises no placeholder and no notice (part of the home screen's own re-read). */
+  async getInfoParadas(traceabilityCode: Json | undefined, quiet = false): Promise<void> {
     const headers = await readAuthHeaders(this.datos);
     const url = serverUrl('/produccion/get_info_paradas_dashboard', {
       co_trasabilidad: queryValue(traceabilityCode),
     });
-    this.inputs.loadIn('Cargando listado...');
-    const reply = await this.requests.Get(this.deps.nav, url, headers);
-    this.inputs.loadout();
+    if (!quiet) this.inputs.loadIn('Cargando listado...');
+    const reply = await this.requests.Get(this.deps.nav, url, headers, { quiet });
+    if (!quiet) this.inputs.loadout();
     if (!isSuccess(reply)) return;
     const data = isJsonObject(reply.data) ? reply.data : {};
     this.stoppedTime = textForm(data.tx_hrs) === 'null' ? '--' : (data.tx_hrs ?? '--');

@@ -41,14 +41,15 @@ const t = (key: string) => (row: JsonObject) => textForm(row[key]);
 const registro = (row: JsonObject) => `${textForm(row.fe_registro)} ${textForm(row.fe_inicio)}`;
 
 const COLUMNS: Record<Mode, Column[]> = {
+  // Narrow enough that at 1024 px every cart column, "Fin" included, stands clear of the actions.
   cart: [
-    { title: 'Cerradora', width: 200, cell: t('tx_cerradora') },
-    { title: 'Coche', width: 90, cell: t('nu_nro_coche'), opensCart: true },
-    { title: 'Laminas', width: 100, cell: t('nu_lamina') },
-    { title: 'Unidades', width: 110, cell: t('nu_unidades') },
-    { title: 'U-Adic', width: 90, cell: t('nu_unid_adicional') },
-    { title: 'Inicio', width: 180, cell: t('fe_inicio') },
-    { title: 'Fin', width: 180, cell: (row) => (isOpenCart(row) ? '' : textForm(row.fe_fin)) },
+    { title: 'Cerradora', width: 160, cell: t('tx_cerradora') },
+    { title: 'Coche', width: 76, cell: t('nu_nro_coche'), opensCart: true },
+    { title: 'Laminas', width: 92, cell: t('nu_lamina') },
+    { title: 'Unidades', width: 100, cell: t('nu_unidades') },
+    { title: 'U-Adic', width: 80, cell: t('nu_unid_adicional') },
+    { title: 'Inicio', width: 154, cell: t('fe_inicio') },
+    { title: 'Fin', width: 154, cell: (row) => (isOpenCart(row) ? '' : textForm(row.fe_fin)) },
   ],
   pallet: [
     { title: 'Registro', width: 260, cell: registro },
@@ -187,7 +188,7 @@ function handlersFor(state: DatatableState, ctx: ScreenContext): RowHandlers {
 const TABLE_SX = {
   minWidth: 'max-content',
   '& td': {
-    px: 2,
+    px: 1.5,
     py: 0.5,
     borderBottom: 1,
     borderColor: 'divider',
@@ -249,7 +250,7 @@ const TableHeader = memo(function TableHeader({ columns }: { columns: Column[] }
           <TableCell
             key={c.title}
             align={c.align}
-            sx={{ fontWeight: 'bold', fontSize: 16, minWidth: c.width }}
+            sx={{ fontWeight: 'bold', fontSize: 16, minWidth: c.width, px: 1.5 }}
           >
             {c.title}
           </TableCell>
@@ -257,7 +258,7 @@ const TableHeader = memo(function TableHeader({ columns }: { columns: Column[] }
         <TableCell
           align="center"
           className="dt-actions"
-          sx={{ fontWeight: 'bold', fontSize: 16, minWidth: 190 }}
+          sx={{ fontWeight: 'bold', fontSize: 16, minWidth: 170, px: 1.5 }}
         >
           Acciones
         </TableCell>

@@ -2,7 +2,8 @@ import { Store } from '../../utilities/store';
 import type { Json, JsonObject } from '../../utilities/json';
 import type { ScreenContext } from '../../utilities/screen_stack';
 import type { LoadIn, LoadOut } from '../../utilities/loading';
-import { isSuccess, readAuthHeaders, type Requests } from '../../utilities/requests';
+import { isSuccess, type Requests } from '../../utilities/requests';
+import { serverOperation } from '../../utilities/server_operation';
 import type { DatosSesion } from '../../utilities/datos_sesion';
 import type { ToastNotify } from '../../utilities/toastnotify';
 import { credentialFields } from '../../utilities/credentials';
@@ -10,6 +11,7 @@ import { failureText } from '../../utilities/failure';
 import { modeOf, type Mode } from '../../utilities/modes';
 import { serverUrl, textForm } from '../../utilities/utilities';
 import type { TicketName, TicketPrinter } from '../../platform/printing';
+import { PressGuard } from '../../utilities/press_guard';
 import type { DashboardState } from './dashboard_state';
 
 /** What the home screen hands the production table. */
@@ -100,6 +102,7 @@ export class DatatableState extends Store {
   private readonly datos: DatosSesion;
   private readonly printer: TicketPrinter;
   private readonly log: (line: string) => void;
+  private readonly presses = new PressGuard();
 
   constructor(protected readonly deps: DatatableDeps) {
     super();
@@ -188,9 +191,12 @@ export class DatatableState extends Store {
 
   /** The print button: a cart prints its cart ticket by inventory code, a pallet by its number. */
   printRow(row: JsonObject): Promise<void> {
-    return this.layout().mode === 'cart'
-      ? this.PrintCoche(row.co_inventario ?? null)
-      : this.PrintInfoPallet(row.nu_palet ?? null);
+    const cart = this.layout().mode === 'cart';
+    const code = cart ? (row.co_inventario ?? null) : (row.nu_palet ?? null);
+    // A second tap while the host has not yet taken the ticket would print it twice.
+    return this.presses.press(`${cart ? 'coche' : 'pallet'}:${textForm(code)}`, () =>
+      cart ? this.PrintCoche(code) : this.PrintInfoPallet(code),
+    );
   }
 
   PrintCoche(inventoryCode: Json): Promise<void> {
@@ -203,12 +209,17 @@ export class DatatableState extends Store {
 
   /** The placeholder covers the download only; printing goes on after it is hidden. */
   private async printTicket(path: string, key: string, code: Json, name: TicketName) {
-    const headers = await readAuthHeaders(this.datos);
-    const url = serverUrl(path, { [key]: textForm(code) });
     const home = this.deps.home;
-    home.loadIn('Generando ticket...');
-    const download = await this.requests.getDownload(url, headers);
-    home.loadout();
+    const download = await serverOperation(
+      {
+        ctx: home.ctx,
+        requests: this.requests,
+        datos: this.datos,
+        loadIn: (caption) => home.loadIn(caption),
+        loadout: () => home.loadout(),
+      },
+      { download: serverUrl(path, { [key]: textForm(code) }), caption: 'Generando ticket...' },
+    );
     // The request layer has told the user why; the console gets the failure itself.
     if (!isSuccess(download)) {
       this.log('Error al descargar el PDF: la descarga no devolvió el documento');

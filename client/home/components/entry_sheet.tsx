@@ -4,7 +4,7 @@ import FormControl from '@mui/material/FormControl';
 import InputLabel from '@mui/material/InputLabel';
 import OutlinedInput from '@mui/material/OutlinedInput';
 import FormHelperText from '@mui/material/FormHelperText';
-import { useStore } from '../../utilities/use_store';
+import { useStoreValue } from '../../utilities/use_store';
 import { BottomSheet, SheetButtons } from '../../utilities/bottom_sheet';
 import type { EntrySheet, FieldSpec } from '../registro/entry_sheet';
 
@@ -12,7 +12,7 @@ import type { EntrySheet, FieldSpec } from '../registro/entry_sheet';
 export function EntrySheetFrame(props: { sheet: EntrySheet; title: string; children: ReactNode }) {
   const { sheet, title } = props;
   return (
-    <BottomSheet title={title} onDismiss={() => sheet.dismiss()}>
+    <BottomSheet title={title} onDismiss={() => sheet.dismiss()} onBack={() => sheet.cancel()}>
       <Box
         component="form"
         noValidate
@@ -21,8 +21,20 @@ export function EntrySheetFrame(props: { sheet: EntrySheet; title: string; child
       >
         {props.children}
       </Box>
-      <SheetButtons onCancel={() => sheet.cancel()} onAccept={() => void sheet.accept()} />
+      <FrameButtons sheet={sheet} />
     </BottomSheet>
+  );
+}
+
+/** "Cancelar" and "Aceptar"; "Aceptar" waits while the weight is not steady. */
+function FrameButtons({ sheet }: { sheet: EntrySheet }) {
+  const waiting = useStoreValue(sheet, (s) => s.waitingForSteady);
+  return (
+    <SheetButtons
+      onCancel={() => sheet.cancel()}
+      onAccept={() => void sheet.accept()}
+      acceptDisabled={waiting}
+    />
   );
 }
 
@@ -48,12 +60,11 @@ export interface SheetFieldProps {
  */
 export function SheetField(props: SheetFieldProps) {
   const { sheet, entry } = props;
-  useStore(sheet);
-  const home = sheet.home;
+  const text = useStoreValue(sheet, (s) => s.home.fields[entry.key]);
   const id = useId();
   const helperId = `${id}-helper`;
-  const error = sheet.errors[entry.key];
-  const readOnly = sheet.readOnly(entry.key);
+  const error = useStoreValue(sheet, (s) => s.errors[entry.key]);
+  const readOnly = useStoreValue(sheet, (s) => s.readOnly(entry.key));
   const grey = readOnly && sheet.kind === 'cierre';
   const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
     if (e.key !== 'Enter') return;
@@ -69,7 +80,7 @@ export function SheetField(props: SheetFieldProps) {
         id={id}
         label={props.label}
         notched
-        value={home.fields[entry.key]}
+        value={text}
         readOnly={readOnly}
         onChange={(e) => sheet.setText(entry.key, e.target.value)}
         onKeyDown={onKeyDown}

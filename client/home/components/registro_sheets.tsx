@@ -28,10 +28,11 @@ function SheetView({ sheet, scale }: { sheet: EntrySheet; scale?: ScaleState }) 
 
 /**
  * Opens a registration sheet over the screen in the app's overlay layer; returns at once. The
- * weight sheet shows the scale link's state beside its field.
+ * weight sheet shows the scale link's state under its figure and waits for a steady reading.
  */
 export function openRegistroSheet(ctx: ScreenContext, sheet: EntrySheet, scale?: ScaleState): void {
   void overlayHost.open(ctx.entryId, (close) => {
+    if (sheet.kind === 'peso' && scale !== undefined) sheet.followScale(scale);
     sheet.bind(() => close());
     return <SheetView sheet={sheet} scale={scale} />;
   });

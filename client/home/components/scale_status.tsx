@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { useStore } from '../../utilities/use_store';
+import { useStoreValue } from '../../utilities/use_store';
 import type { ScaleState } from '../scale_state';
 import type { Stability } from '../scale_reader';
 
@@ -12,10 +12,11 @@ const STABILITY: Record<Stability, { text: string; colour: string }> = {
 
 /** The scale as the operator sees it beside the weight field; it informs and blocks nothing. */
 export function ScaleStatus({ scale }: { scale: ScaleState }) {
-  useStore(scale);
-  const text = scale.statusText;
+  const text = useStoreValue(scale, (s) => s.statusText);
+  const connected = useStoreValue(scale, (s) => s.status === 'connected');
+  const stability = useStoreValue(scale, (s) => s.stability);
   if (text === null) return null;
-  const mark = scale.status === 'connected' && scale.stability ? STABILITY[scale.stability] : null;
+  const mark = connected && stability ? STABILITY[stability] : null;
   return (
     <Box
       aria-live="polite"
@@ -30,13 +31,13 @@ export function ScaleStatus({ scale }: { scale: ScaleState }) {
           width: 10,
           height: 10,
           borderRadius: '50%',
-          bgcolor: scale.status === 'connected' ? '#30A487' : '#9E9E9E',
+          bgcolor: connected ? '#30A487' : '#9E9E9E',
         }}
       />
       <Typography variant="bodyMedium">{text}</Typography>
       {mark && (
         <Typography variant="bodyMedium" sx={{ color: mark.colour, fontWeight: 'bold' }}>
-          {`${scale.stability} · ${mark.text}`}
+          {`${stability} · ${mark.text}`}
         </Typography>
       )}
     </Box>

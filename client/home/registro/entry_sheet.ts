@@ -5,6 +5,7 @@ import { check, choiceRule, digitsOnly, numberRules } from './rules';
 import { guardarCoche } from './guardar_coche';
 import { SavePalletTrasa } from './pallet';
 import { handleChangetipocoche } from './tipo_coche';
+import type { Stability } from '../scale_reader';
 
 /** New cart or correction, closing, gross weight, pallet. */
 export type SheetKind = 'coche' | 'cierre' | 'peso' | 'pallet';
@@ -36,6 +37,14 @@ export const SHEET_FIELDS: Readonly<Record<SheetKind, readonly FieldSpec[]>> = {
 
 const LOCKABLE: ReadonlySet<FieldKey> = new Set(['sheets', 'units', 'additionalUnits']);
 
+export const WAITING_FOR_STEADY = 'Esperando peso estable';
+
+/** The scale's word on its latest reading; null when it said none. */
+export interface Steadiness {
+  readonly stability: Stability | null;
+  subscribe(listener: () => void): () => void;
+}
+
 /**
  * One opening of a registration sheet over the home screen's entry fields. The texts live in the
  * home state (the scale writes the weight there); the sheet keeps the messages under the fields
@@ -45,6 +54,7 @@ export class EntrySheet extends Store {
   errors: Partial<Record<ErrorKey, string>> = {};
   private finished = false;
   private closeView: () => void = () => undefined;
+  private scale: Steadiness | undefined;
 
   constructor(
     readonly kind: SheetKind,
@@ -52,6 +62,28 @@ export class EntrySheet extends Store {
     readonly editLocked = false,
   ) {
     super();
+  }
+
+  /** The weight sheet follows the scale's steadiness; call before `bind`. */
+  followScale(scale: Steadiness): void {
+    this.scale = scale;
+  }
+
+  /**
+   * A weight the scale marks as moving or over range is not taken: "Aceptar" waits for a steady
+   * reading. A reading without a mark counts as steady (not every scale sends one), and a typed
+   * weight is never held back.
+   */
+  get waitingForSteady(): boolean {
+    if (this.kind !== 'peso' || this.home.manualWeight) return false;
+    const word = this.scale?.stability ?? null;
+    return word === 'US' || word === 'OL';
+  }
+
+  /** The unit the weight is read in: the traceability's. */
+  get weightUnit(): string {
+    const unit = this.home.dashboard.record.tx_unidad;
+    return typeof unit === 'string' || typeof unit === 'number' ? String(unit) : '';
   }
 
   get fields(): readonly FieldSpec[] {
@@ -73,9 +105,15 @@ export class EntrySheet extends Store {
    * screen's changes (a scale reading in the weight field).
    */
   bind(close: () => void): void {
-    const unsubscribe = this.home.subscribe(() => this.emit());
+    const unsubscribe = this.home.subscribe(() => {
+      // A "Requerido" goes as soon as the scale fills the field.
+      if (this.errors.weight !== undefined) this.checkOne('weight');
+      this.emit();
+    });
+    const unfollow = this.scale?.subscribe(() => this.emit());
     this.closeView = () => {
       unsubscribe();
+      unfollow?.();
       close();
     };
   }
@@ -112,9 +150,18 @@ export class EntrySheet extends Store {
 
   /** "Aceptar": false when the sheet must stay open with its messages. */
   async accept(): Promise<boolean> {
-    if (this.finished || !this.validate()) return false;
+    if (this.finished || this.waitingForSteady || !this.validate()) return false;
     this.finished = true;
     this.closeView();
+    try {
+      await this.save();
+    } finally {
+      this.home.endHandOver();
+    }
+    return true;
+  }
+
+  private async save(): Promise<void> {
     const home = this.home;
     switch (this.kind) {
       case 'coche':
@@ -136,7 +183,6 @@ export class EntrySheet extends Store {
         await SavePalletTrasa(home);
         break;
     }
-    return true;
   }
 
   /** "Cancelar". */
@@ -145,13 +191,18 @@ export class EntrySheet extends Store {
     this.finished = true;
     if (this.kind === 'coche') this.reset('cartNumber');
     else if (this.kind === 'peso' || this.kind === 'pallet') this.reset('weight');
+    this.home.endHandOver();
     this.closeView();
   }
 
-  /** Dragged down or tapped outside: closes, saves nothing and resets nothing. */
+  /**
+   * Dragged down or tapped outside: closes and saves nothing; the entry fields keep their texts,
+   * but a row handed over for the sheet stops standing for the current cart.
+   */
   dismiss(): void {
     if (this.finished) return;
     this.finished = true;
+    this.home.endHandOver();
     this.closeView();
   }
 

@@ -1,4 +1,5 @@
-import { isSuccess, readAuthHeaders } from '../../utilities/requests';
+import { isSuccess } from '../../utilities/requests';
+import { serverOperation } from '../../utilities/server_operation';
 import { serverUrl, textForm, type FormFields } from '../../utilities/utilities';
 import type { Json, JsonObject } from '../../utilities/json';
 import type { RegistroHome } from './registro_home';
@@ -50,17 +51,16 @@ export function cartTicketCode(reply: JsonObject, record: JsonObject): string | 
 /** Saves a new cart, a correction, a closing or a weight, as the save option says. */
 export async function guardarCoche(home: RegistroHome): Promise<void> {
   const record = home.dashboard.record;
-  const headers = await readAuthHeaders(home.datos);
-  const fields = cartSaveFields(home);
-  home.loadIn('Guardando coche...');
-  const reply = await home.requests.Post(
-    home.ctx,
-    serverUrl('/fabrica/guardar_coche'),
-    headers,
-    fields,
-  );
-  home.loadout();
-  if (!isSuccess(reply) || !home.ctx.isAlive()) return;
+  const reply = await serverOperation(home, {
+    post: serverUrl('/fabrica/guardar_coche'),
+    fields: cartSaveFields(home),
+    caption: 'Guardando coche...',
+  });
+  if (!home.ctx.isAlive()) return;
+  if (!isSuccess(reply)) {
+    home.rereadAfter(reply);
+    return;
+  }
   const ticket = cartTicketCode(reply, record);
   if (ticket !== null) void home.table.PrintCoche(ticket);
   home.setRegistro({}, { cartNumber: '' });

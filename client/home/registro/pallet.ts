@@ -1,4 +1,5 @@
-import { isSuccess, readAuthHeaders } from '../../utilities/requests';
+import { isSuccess } from '../../utilities/requests';
+import { serverOperation } from '../../utilities/server_operation';
 import type { JsonObject } from '../../utilities/json';
 import { serverUrl, textForm, type FormFields } from '../../utilities/utilities';
 import { readsAsReal } from './rules';
@@ -34,17 +35,16 @@ export function palletFields(home: RegistroHome, record: JsonObject): FormFields
 /** Saves a pallet; a failure keeps what was typed. */
 export async function SavePalletTrasa(home: RegistroHome): Promise<void> {
   const record = home.dashboard.record;
-  const headers = await readAuthHeaders(home.datos);
-  const fields = palletFields(home, record);
-  home.loadIn('Guardando pallet...');
-  const reply = await home.requests.Post(
-    home.ctx,
-    serverUrl('/produccion/SavePalletTrasa'),
-    headers,
-    fields,
-  );
-  home.loadout();
-  if (!isSuccess(reply) || !home.ctx.isAlive()) return;
+  const reply = await serverOperation(home, {
+    post: serverUrl('/produccion/SavePalletTrasa'),
+    fields: palletFields(home, record),
+    caption: 'Guardando pallet...',
+  });
+  if (!home.ctx.isAlive()) return;
+  if (!isSuccess(reply)) {
+    home.rereadAfter(reply);
+    return;
+  }
   // A reply without its pallet number names no ticket: "null" must not reach the ticket request.
   const pallet = reply.nu_pallet;
   const named = pallet !== undefined && pallet !== null && textForm(pallet) !== '';

@@ -5,20 +5,29 @@ import type { RegistroHome } from './registro_home';
 import { EntrySheet } from './entry_sheet';
 import { palletProposal } from './pallet';
 
+/** Draws a sheet over the screen and hands the sheet the way to close it; returns at once. */
+export type OpenSheet = (ctx: ScreenContext, sheet: EntrySheet) => void;
+
+/** The home screen as the registration's openings see it: its values and a way to draw a sheet. */
+export interface SheetHost extends RegistroHome {
+  readonly openSheet: OpenSheet;
+}
+
 /** "Confirmar Coche": a new cart after `limpiar`, or the row the table handed over. */
-export function addCoche(home: RegistroHome, ctx: ScreenContext): void {
+export function addCoche(home: SheetHost, ctx: ScreenContext): void {
   home.openSheet(ctx, new EntrySheet('coche', home));
 }
 
 /** "Confirmar cierre coche", proposed from the traceability's defaults. */
 export function cerrarCoche(
-  home: RegistroHome,
+  home: SheetHost,
   ctx: ScreenContext,
   cartNumber: Json,
   inventoryCode: Json,
   editLocked: Json,
 ): void {
   const r = home.dashboard.record;
+  home.beginHandOver();
   home.setRegistro(
     { inventoryCode, selectedCartType: '' },
     {
@@ -32,12 +41,12 @@ export function cerrarCoche(
 }
 
 /** "Agregar peso". */
-export function addPesoBruto(home: RegistroHome, ctx: ScreenContext): void {
+export function addPesoBruto(home: SheetHost, ctx: ScreenContext): void {
   home.openSheet(ctx, new EntrySheet('peso', home));
 }
 
 /** "Agregar Pallet", refused before the first traceability. */
-export function addPallet(home: RegistroHome, ctx: ScreenContext): void {
+export function addPallet(home: SheetHost, ctx: ScreenContext): void {
   const record = home.dashboard.record;
   if (Object.keys(record).length === 0) {
     home.toast.Notify({ mensaje: 'Trazabilidad no habilitada', opc: 'warning' });

@@ -1,11 +1,20 @@
 import type { Json, JsonObject } from '../../utilities/json';
-import type { Requests } from '../../utilities/requests';
+import type { Reply, Requests } from '../../utilities/requests';
 import type { DatosSesion } from '../../utilities/datos_sesion';
 import type { ToastNotify } from '../../utilities/toastnotify';
 import type { LoadIn, LoadOut } from '../../utilities/loading';
 import type { ScreenContext } from '../../utilities/screen_stack';
-import type { CartTypeEntry } from './tipo_coche';
-import type { EntrySheet } from './entry_sheet';
+
+// The registration's shared types. This file imports nothing of the registration back, so the
+// modules that use these types stand in one direction.
+
+/** One cart type of the line, as "/produccion/GetListTipoCoche" lists it. */
+export interface CartTypeEntry {
+  co_tipo_coche: Json;
+  tx_tipo_coche: Json;
+  nu_lamina: Json;
+  nu_unidades: Json;
+}
 
 /** The entry fields of the registration sheets. */
 export interface EntryFields {
@@ -39,9 +48,6 @@ export interface RegistroValues {
   selectedCartType: string;
 }
 
-/** Draws a sheet over the screen and hands the sheet the way to close it; returns at once. */
-export type OpenSheet = (ctx: ScreenContext, sheet: EntrySheet) => void;
-
 /** What the registration needs of the home screen, which provides it. */
 export interface RegistroHome extends Readonly<RegistroValues> {
   readonly ctx: ScreenContext;
@@ -60,10 +66,15 @@ export interface RegistroHome extends Readonly<RegistroValues> {
   readonly sealerCode: Json;
   readonly quantity: string;
   readonly manualWeight: boolean;
-  readonly openSheet: OpenSheet;
   loadIn: LoadIn;
   loadout: LoadOut;
   ActualizarInfoTraza(): void;
+  /** A save that got no answer: the screen reads what the server holds. */
+  rereadAfter(reply: Reply): void;
+  /** A closing takes the cart's values over, as a row handed over by the table does. */
+  beginHandOver(): void;
+  /** The sheet the row was handed over for has ended: the traceability's values return. */
+  endHandOver(): void;
   /** One change of the values and entry fields, one redraw. */
   setRegistro(values: Partial<RegistroValues>, fields?: Partial<EntryFields>): void;
   subscribe(listener: () => void): () => void;

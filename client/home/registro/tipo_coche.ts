@@ -1,15 +1,10 @@
-import { isSuccess, readAuthHeaders } from '../../utilities/requests';
+import { isSuccess } from '../../utilities/requests';
+import { serverOperation } from '../../utilities/server_operation';
 import { isJsonObject, type Json } from '../../utilities/json';
 import { serverUrl, textForm } from '../../utilities/utilities';
-import type { RegistroHome } from './registro_home';
+import type { CartTypeEntry, RegistroHome } from './registro_home';
 
-/** One cart type of the line, as "/produccion/GetListTipoCoche" lists it. */
-export interface CartTypeEntry {
-  co_tipo_coche: Json;
-  tx_tipo_coche: Json;
-  nu_lamina: Json;
-  nu_unidades: Json;
-}
+export type { CartTypeEntry };
 
 const PLACEHOLDER: CartTypeEntry = {
   co_tipo_coche: '',
@@ -28,16 +23,12 @@ const entryOf = (row: Record<string, Json>): CartTypeEntry => ({
 /** Loads the cart types of the line; the list stays empty on a failure or an empty answer. */
 export async function GetTipoCoche(home: RegistroHome): Promise<void> {
   home.setRegistro({ cartTypes: [] });
-  const headers = await readAuthHeaders(home.datos);
-  home.loadIn('Cargando...');
-  const reply = await home.requests.Get(
-    home.ctx,
-    serverUrl('/produccion/GetListTipoCoche', {
+  const reply = await serverOperation(home, {
+    get: serverUrl('/produccion/GetListTipoCoche', {
       co_linea: textForm(home.dashboard.record.co_linea),
     }),
-    headers,
-  );
-  home.loadout();
+    caption: 'Cargando...',
+  });
   if (!isSuccess(reply) || !Array.isArray(reply.data)) return;
   const entries = reply.data.filter(isJsonObject).map(entryOf);
   if (entries.length === 0) return;

@@ -20,6 +20,15 @@ import { isOpenStop, isWideObservation, type ListParadaState } from './listado_p
 
 const AMBER = '#FFC107';
 
+// The actions stay pinned at the right edge while the other columns scroll sideways: on a small
+// terminal the wide observation would push the padlock and the bin off the screen.
+const PINNED = {
+  position: 'sticky',
+  right: 0,
+  bgcolor: 'background.paper',
+  boxShadow: 'inset 1px 0 0 rgba(0, 0, 0, 0.12)',
+} as const;
+
 export const HEADINGS = [
   'N°: ',
   'Maquina',
@@ -60,7 +69,14 @@ export function ListParada({ state }: { state: ListParadaState }) {
         <TableHead>
           <TableRow>
             {HEADINGS.map((h) => (
-              <TableCell key={h} sx={{ ...Titulostylemedio(), whiteSpace: 'pre' }}>
+              <TableCell
+                key={h}
+                sx={{
+                  ...Titulostylemedio(),
+                  whiteSpace: 'pre',
+                  ...(h === 'Acciones' ? PINNED : {}),
+                }}
+              >
                 {h}
               </TableCell>
             ))}
@@ -118,7 +134,7 @@ function StopRowView(props: {
           {textForm(row.tx_observ)}
         </Box>
       </TableCell>
-      <TableCell align="right">
+      <TableCell align="right" sx={PINNED}>
         <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
           <IconButton
             color="primary"

@@ -1,10 +1,14 @@
 import { LatestListing, type ListingDeps } from '../../utilities/latest_listing';
 import { Store } from '../../utilities/store';
 import type { Json, JsonObject } from '../../utilities/json';
-import { isSuccess, readAuthHeaders } from '../../utilities/requests';
+import { isSuccess, type Reply } from '../../utilities/requests';
+import { operationIo, serverOperation } from '../../utilities/server_operation';
 import type { ScreenContext } from '../../utilities/screen_stack';
+import type { Clock } from '../../utilities/clock';
+import { UnknownSaveReread } from '../../utilities/reread';
 import { serverUrl, textForm } from '../../utilities/utilities';
 import { rowsOf } from '../catalogues';
+import { PressGuard } from '../../utilities/press_guard';
 
 /** Open while "tx_hr_fin" is absent or null. */
 export const isOpenStop = (row: JsonObject): boolean =>
@@ -20,31 +24,58 @@ export interface ListParadaDeps extends ListingDeps {
   companyCode: string;
   /** The confirmation sheet; resolves true on "Si". */
   confirm(ctx: ScreenContext): Promise<boolean>;
+  clock?: Clock;
+  /** The stops screen: its re-reads end with it. */
+  screen?: ScreenContext;
 }
 
 /** The stops of the traceability, and their closing and deletion. */
 export class ListParadaState extends Store {
   rows: JsonObject[] = [];
   private readonly listing: LatestListing;
+  private readonly presses = new PressGuard();
+  private readonly reread: UnknownSaveReread;
 
   constructor(private readonly deps: ListParadaDeps) {
     super();
     this.listing = new LatestListing(deps);
+    this.reread = new UnknownSaveReread({
+      read: () => this.readRows(undefined, true),
+      clock: deps.clock,
+      screen: deps.screen,
+    });
   }
 
   /** Only the latest listing's reply is shown: a search typed meanwhile supersedes the one before. */
   readonly listarParadas = async (filter?: string): Promise<void> => {
-    this.rows = [];
-    this.emit();
+    await this.readRows(filter, false);
+  };
+
+  /**
+   * A quiet listing keeps the rows on screen until the new ones arrive. True when the server
+   * answered, or a listing the operator asked for took over.
+   */
+  private async readRows(filter: string | undefined, quiet: boolean): Promise<boolean> {
+    if (!quiet) {
+      this.rows = [];
+      this.emit();
+    }
     const url = serverUrl('/produccion/get_paradas', {
       filtro: filter ?? '',
       co_trasabilidad: textForm(this.deps.traceabilityCode),
     });
-    const reply = await this.listing.get(url);
-    if (!reply || !isSuccess(reply)) return;
-    this.rows = [...this.rows, ...rowsOf(reply.data)];
+    const reply = await this.listing.get(url, quiet);
+    if (!reply) return true;
+    if (!isSuccess(reply)) return false;
+    this.rows = quiet ? rowsOf(reply.data) : [...this.rows, ...rowsOf(reply.data)];
     this.emit();
-  };
+    return true;
+  }
+
+  /** A save of this screen that got no answer: the list is read again until the server answers. */
+  rereadAfter(reply: Reply): void {
+    this.reread.after(reply);
+  }
 
   readonly cerrar = async (code: Json | undefined): Promise<void> => {
     await this.post(
@@ -65,23 +96,29 @@ export class ListParadaState extends Store {
     );
   };
 
+  // The sheet is the operator's own answer; only the deletion it starts is a burst's work.
   readonly modalConfirm = async (ctx: ScreenContext, code: Json | undefined): Promise<void> => {
-    if (await this.deps.confirm(ctx)) await this.eliminar(code);
+    if (await this.deps.confirm(ctx))
+      await this.presses.press(`bin:${textForm(code)}`, () => this.eliminar(code));
   };
 
   /** The padlock: only an open stop is closed; a closed one does nothing. */
   readonly pressLock = (row: JsonObject): Promise<void> =>
-    isOpenStop(row) ? this.cerrar(row.co_parada) : Promise.resolve();
+    isOpenStop(row)
+      ? this.presses.press(`lock:${textForm(row.co_parada)}`, () => this.cerrar(row.co_parada))
+      : Promise.resolve();
 
   private async post(
     path: string,
     fields: ReadonlyArray<readonly [string, string]>,
     caption: string,
   ): Promise<void> {
-    const headers = await readAuthHeaders(this.deps.datos);
-    this.deps.loadIn(caption);
-    const reply = await this.deps.requests.Post(this.deps.nav, serverUrl(path), headers, fields);
-    this.deps.loadout();
+    const reply = await serverOperation(operationIo(this.deps), {
+      post: serverUrl(path),
+      fields,
+      caption,
+    });
     if (isSuccess(reply)) await this.listarParadas();
+    else this.rereadAfter(reply);
   }
 }

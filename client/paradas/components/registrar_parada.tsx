@@ -7,7 +7,7 @@ import MenuItem from '@mui/material/MenuItem';
 import OutlinedInput from '@mui/material/OutlinedInput';
 import FormHelperText from '@mui/material/FormHelperText';
 import { overlayHost, type OverlayHost } from '../../utilities/overlays';
-import { useStore } from '../../utilities/use_store';
+import { useStore, useStoreValue } from '../../utilities/use_store';
 import { PreLoad } from '../../utilities/preload';
 import type { ScreenContext } from '../../utilities/screen_stack';
 import type { JsonObject } from '../../utilities/json';
@@ -26,12 +26,17 @@ export function openEntryDialog(
 }
 
 function EntrySheet({ state, close }: { state: ParadaState; close: () => void }) {
-  const cat = useStore(state.catalogues);
-  const entry = useStore(state.entry);
+  // Each drop-down follows its own list, choice and message; the sheet only the loading.
+  const loading = useStoreValue(state.catalogues, (c) => c.dialogLoading);
+  const cancel = () => {
+    state.cancelEntry();
+    close();
+  };
   return (
-    // Neither a tap outside nor the escape key closes it: the entry would be lost.
-    <BottomSheet title="Registrar Parada">
-      {cat.dialogLoading ? (
+    // Neither a tap outside nor the escape key closes it: the entry would be lost. The browser's
+    // back is "Cancelar".
+    <BottomSheet title="Registrar Parada" onBack={cancel} clearBackdrop primaryHeading>
+      {loading ? (
         <PreLoad caption="Cargando..." />
       ) : (
         <>
@@ -42,56 +47,85 @@ function EntrySheet({ state, close }: { state: ParadaState; close: () => void })
             sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}
           >
             <Box sx={{ display: 'flex', gap: 2 }}>
-              <Choice
-                label="Máquina"
-                kind="machines"
-                items={cat.machines}
-                value={entry.machineValue}
-                error={entry.machineError}
-                onChange={(v) => void entry.chooseMachine(v)}
-              />
-              <Choice
-                label="Motivo"
-                kind="reasons"
-                items={cat.reasons}
-                value={cat.shownReason}
-                error={entry.reasonError}
-                disabled={!cat.reasonsReady}
-                onChange={(v) => void cat.chooseReason(v)}
-              />
+              <MachineChoice state={state} />
+              <ReasonChoice state={state} />
             </Box>
-            {cat.faultRowsShown && (
-              <Box sx={{ display: 'flex', gap: 2 }}>
-                <Choice
-                  label="Tipo de falla"
-                  kind="faultTypes"
-                  items={cat.faultTypes}
-                  value={cat.chosenFaultType}
-                  error={null}
-                  onChange={(v) => void cat.chooseFaultType(v)}
-                />
-                <Choice
-                  label="Falla"
-                  kind="faults"
-                  items={cat.faults}
-                  value={cat.chosenFault}
-                  error={null}
-                  onChange={cat.chooseFault}
-                />
-              </Box>
-            )}
+            <FaultRows state={state} />
             <Observation state={state} />
           </Box>
           <SheetButtons
-            onCancel={() => {
-              state.cancelEntry();
-              close();
-            }}
+            onCancel={cancel}
             onAccept={() => void state.acceptEntry(close)}
+            textButtons
           />
         </>
       )}
     </BottomSheet>
+  );
+}
+
+function MachineChoice({ state }: { state: ParadaState }) {
+  const items = useStoreValue(state.catalogues, (c) => c.machines);
+  const value = useStoreValue(state.entry, (e) => e.machineValue);
+  const error = useStoreValue(state.entry, (e) => e.machineError);
+  return (
+    <Choice
+      label="Máquina"
+      kind="machines"
+      items={items}
+      value={value}
+      error={error}
+      onChange={(v) => void state.entry.chooseMachine(v)}
+    />
+  );
+}
+
+function ReasonChoice({ state }: { state: ParadaState }) {
+  const cat = state.catalogues;
+  const items = useStoreValue(cat, (c) => c.reasons);
+  const value = useStoreValue(cat, (c) => c.shownReason);
+  const ready = useStoreValue(cat, (c) => c.reasonsReady);
+  const error = useStoreValue(state.entry, (e) => e.reasonError);
+  return (
+    <Choice
+      label="Motivo"
+      kind="reasons"
+      items={items}
+      value={value}
+      error={error}
+      disabled={!ready}
+      onChange={(v) => void cat.chooseReason(v)}
+    />
+  );
+}
+
+function FaultRows({ state }: { state: ParadaState }) {
+  const cat = state.catalogues;
+  const shown = useStoreValue(cat, (c) => c.faultRowsShown);
+  const types = useStoreValue(cat, (c) => c.faultTypes);
+  const type = useStoreValue(cat, (c) => c.chosenFaultType);
+  const faults = useStoreValue(cat, (c) => c.faults);
+  const fault = useStoreValue(cat, (c) => c.chosenFault);
+  if (!shown) return null;
+  return (
+    <Box sx={{ display: 'flex', gap: 2 }}>
+      <Choice
+        label="Tipo de falla"
+        kind="faultTypes"
+        items={types}
+        value={type}
+        error={null}
+        onChange={(v) => void cat.chooseFaultType(v)}
+      />
+      <Choice
+        label="Falla"
+        kind="faults"
+        items={faults}
+        value={fault}
+        error={null}
+        onChange={cat.chooseFault}
+      />
+    </Box>
   );
 }
 

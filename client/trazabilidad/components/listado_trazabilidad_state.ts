@@ -1,8 +1,13 @@
 import { LatestListing, type ListingDeps } from '../../utilities/latest_listing';
 import { Store } from '../../utilities/store';
-import { isSuccess, readAuthHeaders } from '../../utilities/requests';
+import { isSuccess } from '../../utilities/requests';
+import { operationIo, serverOperation } from '../../utilities/server_operation';
+import type { Clock } from '../../utilities/clock';
+import type { ScreenContext } from '../../utilities/screen_stack';
+import { UnknownSaveReread } from '../../utilities/reread';
 import { isJsonObject, type Json, type JsonObject } from '../../utilities/json';
 import { serverUrl, textForm, type FormFields } from '../../utilities/utilities';
+import { PressGuard } from '../../utilities/press_guard';
 
 /** The holder of the home screen's current traceability record. */
 export interface TraceabilityHolder {
@@ -12,6 +17,9 @@ export interface TraceabilityHolder {
 export interface ListTrazabilidadDeps extends ListingDeps {
   traceabilityCode: Json | undefined;
   dashboard: TraceabilityHolder;
+  clock?: Clock;
+  /** The traceability screen: its re-reads end with it. */
+  screen?: ScreenContext;
 }
 
 /** The five bold lines of a group's card. */
@@ -52,47 +60,59 @@ const switchKey = (item: JsonObject): string =>
 export class ListTrazabilidadState extends Store {
   groups: JsonObject[] = [];
   private readonly listing: LatestListing;
-  // A switch is a toggle: a second press while the first is out would undo it.
-  private readonly switching = new Set<string>();
+  // A switch is a toggle: a second press before the new listing is in would undo it.
+  private readonly presses = new PressGuard();
+  private readonly reread: UnknownSaveReread;
 
   constructor(private readonly deps: ListTrazabilidadDeps) {
     super();
     this.listing = new LatestListing(deps);
+    this.reread = new UnknownSaveReread({
+      read: () => this.readGroups(undefined, true),
+      clock: deps.clock,
+      screen: deps.screen,
+    });
   }
 
   readonly listarTrazas = async (filtro?: string): Promise<void> => {
-    this.groups = [];
-    this.emit();
+    await this.readGroups(filtro, false);
+  };
+
+  /**
+   * A quiet listing keeps the groups on screen until the new ones arrive. True when the server
+   * answered, or a listing the operator asked for took over.
+   */
+  private async readGroups(filtro: string | undefined, quiet: boolean): Promise<boolean> {
+    if (!quiet) {
+      this.groups = [];
+      this.emit();
+    }
     const code = this.deps.traceabilityCode;
     const url = serverUrl('/produccion/gettrazaproduccion', {
       filtro: filtro ?? '',
       co_trasabilidad: code === undefined || code === null ? null : textForm(code),
     });
-    const reply = await this.listing.get(url);
-    if (!reply || !isSuccess(reply) || !Array.isArray(reply.data)) return;
-    this.groups = reply.data.filter(isJsonObject);
+    const reply = await this.listing.get(url, quiet);
+    if (!reply) return true;
+    if (!isSuccess(reply)) return false;
+    this.groups = Array.isArray(reply.data) ? reply.data.filter(isJsonObject) : [];
     this.emit();
-  };
+    return true;
+  }
 
-  readonly SaveOnOff = async (item: JsonObject): Promise<void> => {
-    const key = switchKey(item);
-    if (this.switching.has(key)) return;
-    this.switching.add(key);
-    try {
+  readonly SaveOnOff = (item: JsonObject): Promise<void> =>
+    this.presses.press(switchKey(item), async () => {
       const fields = saveOnOffFields(item, this.deps.dashboard.record);
-      const headers = await readAuthHeaders(this.deps.datos);
-      this.deps.loadIn('Procesando...');
-      const reply = await this.deps.requests.Post(
-        this.deps.nav,
-        serverUrl('/produccion/SaveOnOff'),
-        headers,
+      const reply = await serverOperation(operationIo(this.deps), {
+        post: serverUrl('/produccion/SaveOnOff'),
         fields,
-      );
-      this.deps.loadout();
-      if (!isSuccess(reply)) return;
-    } finally {
-      this.switching.delete(key);
-    }
-    await this.listarTrazas();
-  };
+        caption: 'Procesando...',
+      });
+      if (!isSuccess(reply)) {
+        // A switch that got no answer may have been made: the list shows what the server holds.
+        this.reread.after(reply);
+        return;
+      }
+      await this.listarTrazas();
+    });
 }

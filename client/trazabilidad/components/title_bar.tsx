@@ -5,8 +5,9 @@ import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import Refresh from '@mui/icons-material/Refresh';
 import Search from '@mui/icons-material/Search';
-import { useStore } from '../../utilities/use_store';
+import { useStoreValue } from '../../utilities/use_store';
 import { SearchBar } from '../../utilities/search_bar';
+import { LinkMark } from '../../utilities/link_mark';
 import type { TrazabilidadState } from '../trazabilidad_state';
 
 const VISUALLY_HIDDEN = {
@@ -19,10 +20,11 @@ const VISUALLY_HIDDEN = {
 } as const;
 
 function SearchField({ state }: { state: TrazabilidadState }) {
+  const text = useStoreValue(state, (s) => s.searchText);
   return (
     <SearchBar
       label="Texto de búsqueda"
-      value={state.searchText}
+      value={text}
       onChange={(text) => state.setSearchText(text)}
       onSubmit={() => state.search()}
       onClose={() => state.closeSearch()}
@@ -33,11 +35,11 @@ function SearchField({ state }: { state: TrazabilidadState }) {
 
 /** Normal mode: back, title, search and refresh. Search mode: the search field alone. */
 export function TitleBar({ state, onBack }: { state: TrazabilidadState; onBack: () => void }) {
-  useStore(state);
+  const searchMode = useStoreValue(state, (s) => s.searchMode);
   return (
     <AppBar position="static">
       <Toolbar disableGutters sx={{ pr: 1 }}>
-        {state.searchMode ? (
+        {searchMode ? (
           <>
             {/* The screen keeps its heading for screen readers while the field takes the bar. */}
             <Typography component="h1" sx={VISUALLY_HIDDEN}>
@@ -61,6 +63,7 @@ export function TitleBar({ state, onBack }: { state: TrazabilidadState; onBack: 
             </IconButton>
           </>
         )}
+        <LinkMark />
       </Toolbar>
     </AppBar>
   );

@@ -1,0 +1,1 @@
+export function clientInputsHash(root: string, env: NodeJS.ProcessEnv): string;

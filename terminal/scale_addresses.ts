@@ -1,0 +1,135 @@
+// The scale addresses this terminal may dial: those the production server handed it in its scale
+// configuration replies, and those a setting names. The bridge dials nothing else, so a local
+// page or process cannot use it to reach other ports of this machine or the LAN.
+import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+export const SCALE_CONFIG_PATH = '/fabrica/get_config_bascula';
+/** Learned addresses kept at most; the oldest goes first. A terminal has one scale, maybe two. */
+export const MAX_LEARNED = 32;
+const FILE_NAME = 'scales.json';
+const STORED_KEY = /^[a-z0-9._:[\]-]+:\d{1,5}$/;
+
+/** The text form the client gives "tx_ip": a text unchanged, a number or flag as text. */
+function textForm(v: unknown): string | undefined {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
+  return undefined;
+}
+
+/** The port as the client reads "tx_puerto" (its text form as a number) when that is a port. */
+function portOf(v: unknown): number | undefined {
+  const text = textForm(v);
+  if (text === undefined || text.trim() === '') return undefined;
+  const n = Number(text.trim());
+  return Number.isInteger(n) && n >= 1 && n <= 65535 ? n : undefined;
+}
+
+export const addressKey = (host: string, port: number): string => `${host.toLowerCase()}:${port}`;
+
+/** Every element's scale address of a configuration reply; none when it is not one. */
+export function addressesOfConfigReply(body: Buffer): string[] {
+  let reply: unknown;
+  try {
+    reply = JSON.parse(body.toString('utf8'));
+  } catch {
+    return [];
+  }
+  if (typeof reply !== 'object' || reply === null) return [];
+  const { success, data } = reply as { success?: unknown; data?: unknown };
+  if (success !== true || !Array.isArray(data)) return [];
+  const out: string[] = [];
+  for (const c of data) {
+    if (typeof c !== 'object' || c === null) continue;
+    const { tx_ip, tx_puerto } = c as { tx_ip?: unknown; tx_puerto?: unknown };
+    const host = textForm(tx_ip);
+    const port = portOf(tx_puerto);
+    if (host !== undefined && host !== '' && port !== undefined) out.push(addressKey(host, port));
+  }
+  return out;
+}
+
+/** "host:port" with a port 1-65535; a bracketed IPv6 literal allowed. */
+export function parseScaleSetting(text: string): string | undefined {
+  const m = /^(\[[0-9A-Fa-f:.]+\]|[A-Za-z0-9._-]+):([1-9]\d{0,4})$/.exec(text.trim());
+  if (!m || Number(m[2]) > 65535) return undefined;
+  const host = m[1] as string;
+  return addressKey(host.startsWith('[') ? host.slice(1, -1) : host, Number(m[2]));
+}
+
+export interface ScaleAddressesOptions {
+  /** From the setting: always allowed, never forgotten. */
+  configured?: readonly string[];
+  /** Where learned addresses survive a restart; memory only without one. */
+  stateDir?: string | undefined;
+  onError?: (message: string) => void;
+}
+
+export class ScaleAddresses {
+  private readonly configured = new Set<string>();
+  /** Insertion order is age: past the bound the oldest goes. */
+  private readonly learned = new Set<string>();
+  private readonly file: string | undefined;
+
+  constructor(private readonly opts: ScaleAddressesOptions = {}) {
+    for (const a of opts.configured ?? []) this.configured.add(a);
+    this.file = opts.stateDir === undefined ? undefined : path.join(opts.stateDir, FILE_NAME);
+    this.load();
+  }
+
+  allows(host: string, port: number): boolean {
+    const key = addressKey(host, port);
+    return this.configured.has(key) || this.learned.has(key);
+  }
+
+  /** Takes the addresses of a relayed configuration reply (a copy of its bytes). */
+  learnFrom(body: Buffer): void {
+    const found = addressesOfConfigReply(body);
+    const fresh = found.filter((a) => !this.learned.has(a) && !this.configured.has(a));
+    if (fresh.length === 0) return;
+    for (const a of fresh) this.learned.add(a);
+    for (const a of this.learned) {
+      if (this.learned.size <= MAX_LEARNED) break;
+      this.learned.delete(a);
+    }
+    this.save();
+  }
+
+  private load(): void {
+    if (this.file === undefined) return;
+    let text: string;
+    try {
+      text = readFileSync(this.file, 'utf8');
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') this.fail('cannot read', err);
+      return;
+    }
+    try {
+      const list = (JSON.parse(text) as { learned?: unknown }).learned;
+      if (!Array.isArray(list)) throw new Error('no list');
+      for (const a of list.slice(-MAX_LEARNED)) {
+        if (typeof a === 'string' && STORED_KEY.test(a)) this.learned.add(a);
+      }
+    } catch (err) {
+      this.fail('ignores a damaged', err);
+    }
+  }
+
+  private save(): void {
+    if (this.file === undefined) return;
+    // Written beside and renamed, so a crash mid-write never leaves half a list.
+    const tmp = `${this.file}.${process.pid}.tmp`;
+    try {
+      mkdirSync(path.dirname(this.file), { recursive: true });
+      writeFileSync(tmp, `${JSON.stringify({ learned: [...this.learned] })}\n`);
+      renameSync(tmp, this.file);
+    } catch (err) {
+      this.fail('cannot write', err);
+    }
+  }
+
+  private fail(what: string, err: unknown): void {
+    const code = (err as NodeJS.ErrnoException).code ?? (err as Error).message;
+    this.opts.onError?.(`scale addresses: ${what} ${this.file ?? ''} (${code})`);
+  }
+}

@@ -1,0 +1,63 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PressGuard } from '../../client/utilities/press_guard';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+/** Work that ends when the test says. */
+function held() {
+  let end: () => void = () => undefined;
+  let fail: (e: Error) => void = () => undefined;
+  const done = new Promise<void>((resolve, reject) => {
+    end = resolve;
+    fail = reject;
+  });
+  return { done, end, fail };
+}
+
+describe('PressGuard', () => {
+  it('acts at once on the first press, and ignores the same control while its work is out and 350 ms after', async () => {
+    const guard = new PressGuard();
+    const work = held();
+    const runs: string[] = [];
+    const first = guard.press('imprimir:4711', () => {
+      runs.push('first');
+      return work.done;
+    });
+    // At once: before the press's promise has had a turn.
+    expect(runs).toEqual(['first']);
+    await guard.press('imprimir:4711', () => runs.push('while out'));
+    work.end();
+    await first;
+    await guard.press('imprimir:4711', () => runs.push('just after'));
+    vi.advanceTimersByTime(349);
+    await guard.press('imprimir:4711', () => runs.push('at 349 ms'));
+    vi.advanceTimersByTime(1);
+    await guard.press('imprimir:4711', () => runs.push('at 350 ms'));
+    expect(runs).toEqual(['first', 'at 350 ms']);
+  });
+
+  it('keeps controls apart: another row prints while the first is out', async () => {
+    const guard = new PressGuard();
+    const work = held();
+    const runs: string[] = [];
+    void guard.press('coche:4711', () => work.done);
+    await guard.press('coche:4712', () => runs.push('4712'));
+    await guard.press('pallet:4711', () => runs.push('pallet 4711'));
+    expect(runs).toEqual(['4712', 'pallet 4711']);
+    work.end();
+  });
+
+  it('passes a failure on and frees the control after the same moment', async () => {
+    const guard = new PressGuard();
+    const work = held();
+    const first = guard.press('lock:7', () => work.done);
+    work.fail(new Error('sin respuesta'));
+    await expect(first).rejects.toThrow('sin respuesta');
+    const runs: string[] = [];
+    await guard.press('lock:7', () => runs.push('too soon'));
+    vi.advanceTimersByTime(350);
+    await guard.press('lock:7', () => runs.push('again'));
+    expect(runs).toEqual(['again']);
+  });
+});
