@@ -1,5 +1,7 @@
 import js from '@eslint/js';
+import { defineConfig } from 'eslint/config';
 import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 const screens = ['login', 'cambio_clave', 'home', 'paradas', 'desvios', 'trazabilidad'];
@@ -8,16 +10,21 @@ const clientPatterns = [
   { group: ['**/terminal/**', '**/simulator/**'], message: 'the client runs in the browser' },
 ];
 
-export default tseslint.config(
+export default defineConfig(
   { ignores: ['node_modules', 'dist', 'test-artifacts', 'client/public'] },
   js.configs.recommended,
-  ...tseslint.configs.recommended,
+  tseslint.configs.recommended,
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },
+  },
+  // React code: the client and the tests that render its components.
+  {
+    files: ['client/**/*.{ts,tsx}', 'tests/**/*.tsx'],
+    extends: [reactHooks.configs.flat.recommended],
   },
   // Imports flow one way: utilities and platform <- screens <- start-up. Flat config gives a file
   // the last matching block's setting of a rule, so the shared-code block repeats the client-wide

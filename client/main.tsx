@@ -26,6 +26,8 @@ const BUILT_SIZE = { width: 1280, height: 800, rotated: false } as const;
 function useSizeAsBuilt(asBuilt: boolean) {
   const size = useScreenSize();
   const [built, setBuilt] = useState(asBuilt);
+  // The second render is the point: it follows the window before the first frame.
+  // eslint-disable-next-line react-hooks/set-state-in-effect
   useLayoutEffect(() => setBuilt(false), []);
   return built ? BUILT_SIZE : size;
 }

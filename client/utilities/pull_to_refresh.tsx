@@ -24,8 +24,21 @@ export function PullToRefresh({
   const start = useRef<{ id: number; y: number } | null>(null);
   const [pull, setPull] = useState(0);
 
-  const begin = (id: number, y: number) => {
-    start.current = (box.current?.scrollTop ?? 0) <= 0 ? { id, y } : null;
+  // A pull starts only where the content is at its top: within a list scrolled down (the
+  // production table), a finger moving down scrolls that list back, and its glide goes on.
+  const atTop = (target: EventTarget | null): boolean => {
+    const root = box.current;
+    if (!root) return false;
+    for (
+      let el = target instanceof Element ? target : null;
+      el && el !== root;
+      el = el.parentElement
+    )
+      if (el.scrollTop > 0) return false;
+    return root.scrollTop <= 0;
+  };
+  const begin = (id: number, y: number, target: EventTarget | null) => {
+    start.current = atTop(target) ? { id, y } : null;
   };
   const follow = (id: number, y: number) => {
     const s = start.current;
@@ -57,11 +70,11 @@ export function PullToRefresh({
     <Box
       ref={box}
       data-testid="pull-to-refresh"
-      onTouchStart={(e) => touch(e, (id, y) => begin(-1 - id, y))}
+      onTouchStart={(e) => touch(e, (id, y) => begin(-1 - id, y, e.target))}
       onTouchMove={(e) => touch(e, (id, y) => follow(-1 - id, y))}
       onTouchEnd={(e) => touch(e, (id, y) => finish(-1 - id, y, true))}
       onTouchCancel={(e) => touch(e, (id, y) => finish(-1 - id, y, false))}
-      onPointerDown={(e) => pointer(e) && e.button === 0 && begin(e.pointerId, e.clientY)}
+      onPointerDown={(e) => pointer(e) && e.button === 0 && begin(e.pointerId, e.clientY, e.target)}
       onPointerMove={onPointerMove}
       onPointerUp={(e) => pointer(e) && finish(e.pointerId, e.clientY, true)}
       onPointerCancel={(e) => pointer(e) && finish(e.pointerId, e.clientY, false)}

@@ -1,6 +1,6 @@
 /**
  * Base of every screen and panel state: subscribers are told once per state change, and views
- * read the state through useSyncExternalStore with `version` as the snapshot.
+ * redraw through useStore when `version` moves.
  */
 export class Store {
   private listeners = new Set<() => void>();

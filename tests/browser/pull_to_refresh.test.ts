@@ -81,4 +81,57 @@ describe('pull to refresh', () => {
       await context.close();
     }
   });
+  it('a finger moving down a table scrolled away from its top scrolls the table, and pulls nothing', async () => {
+    const { context, page } = await newTablet(env.browser, { hasTouch: true });
+    try {
+      const { token } = await seedSession(context, env.stack);
+      // Enough carts for the table to scroll.
+      for (let i = 0; i < 30; i++) {
+        const res = await fetch(`${env.stack.sim.url}/fabrica/guardar_coche`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: token },
+          body: new URLSearchParams({
+            nu_nro_coche: String(700 + i),
+            co_trasabilidad: '1201',
+            co_planificacion: 'OP-2612-0041',
+            co_cerradora: '11',
+            co_inventario: '',
+            nu_lamina: '3',
+            nu_unidades: '24',
+            nu_unid_adicional: '0',
+            nu_cantidad: '0',
+            opcion: '0',
+          }),
+        });
+        expect(((await res.json()) as { success: boolean }).success).toBe(true);
+      }
+      const reads: string[] = [];
+      let phase = 'start';
+      page.on('request', (r) => {
+        if (r.url().includes('/fabrica/get_info_trasabilidad')) reads.push(phase);
+      });
+      await page.goto(env.stack.hostUrl);
+      await page.getByRole('button', { name: '729' }).waitFor();
+      const table = page.getByTestId('datatable');
+      await table.evaluate((e) => e.scrollTo(0, 600));
+      const cdp = await context.newCDPSession(page);
+      phase = 'scrolled';
+      await send(cdp, 'touch', 'down', 640, 300);
+      for (const y of [340, 380, 420, 460]) await send(cdp, 'touch', 'move', 640, y);
+      await expect.poll(() => table.evaluate((e) => e.scrollTop)).toBeLessThan(600);
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(r)));
+      expect(await indicator(page).count()).toBe(0);
+      await send(cdp, 'touch', 'up', 640, 460);
+      // Back at the top the same move is a pull: its read is the first since the scroll.
+      await table.evaluate((e) => e.scrollTo(0, 0));
+      phase = 'top';
+      await send(cdp, 'touch', 'down', 640, 200);
+      for (const y of [230, 260, 300, 340]) await send(cdp, 'touch', 'move', 640, y);
+      await send(cdp, 'touch', 'up', 640, 340);
+      await expect.poll(() => reads.filter((p) => p === 'top').length).toBe(1);
+      expect(reads.filter((p) => p === 'scrolled')).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
 });

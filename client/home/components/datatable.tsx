@@ -1,4 +1,4 @@
-import { memo, useMemo, type ReactNode } from 'react';
+import { memo, useMemo, useRef, type ReactNode, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import Table from '@mui/material/Table';
 import TableHead from '@mui/material/TableHead';
@@ -184,8 +184,132 @@ function handlersFor(state: DatatableState, ctx: ScreenContext): RowHandlers {
   };
 }
 
-/** The production table of the home screen. */
-export function Datatable({ state }: { state: DatatableState }) {
+// The table's look, built once: the table redraws as it scrolls.
+const TABLE_SX = {
+  minWidth: 'max-content',
+  '& td': {
+    px: 1.5,
+    py: 0.5,
+    borderBottom: 1,
+    borderColor: 'divider',
+    fontSize: 16,
+    color: 'text.primary',
+    whiteSpace: 'nowrap',
+  },
+  '& td.dt-right': { textAlign: 'right' },
+  // The actions stay pinned at the right edge while the other columns scroll sideways.
+  '& .dt-actions': {
+    position: 'sticky',
+    right: 0,
+    bgcolor: 'background.paper',
+    boxShadow: 'inset 1px 0 0 rgba(0, 0, 0, 0.12)',
+  },
+  '& th.dt-actions': { zIndex: 3 },
+  '& td.dt-actions': { textAlign: 'center', py: 0, zIndex: 1 },
+  '& tbody tr.dt-even': { bgcolor: 'action.hover' },
+  // An opaque stripe under the pinned cell, so scrolled cells do not show through.
+  '& tbody tr.dt-even td.dt-actions': {
+    backgroundImage: 'linear-gradient(rgba(0, 0, 0, 0.04), rgba(0, 0, 0, 0.04))',
+  },
+  '& tbody td.dt-spacer': { p: 0, border: 0 },
+  '& .dt-cart': {
+    font: 'inherit',
+    color: '#1565C0',
+    textDecoration: 'underline',
+    background: 'none',
+    border: 0,
+    minHeight: 48,
+    minWidth: 48,
+    px: 1,
+    cursor: 'pointer',
+  },
+  '& .dt-action': {
+    minWidth: 48,
+    minHeight: 48,
+    background: 'none',
+    border: 0,
+    borderRadius: '50%',
+    cursor: 'pointer',
+    display: 'inline-flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    '&:active': { bgcolor: 'action.selected' },
+  },
+  '& .dt-primary': { color: 'primary.main' },
+  '& .dt-error': { color: 'error.main' },
+  '& .dt-green': { color: GREEN },
+  '& .dt-action svg': { fontSize: 28 },
+} as const;
+
+/** The heading row: the same for every listing of a mode. */
+const TableHeader = memo(function TableHeader({ columns }: { columns: Column[] }) {
+  return (
+    <TableHead>
+      <TableRow>
+        {columns.map((c) => (
+          <TableCell
+            key={c.title}
+            align={c.align}
+            sx={{ fontWeight: 'bold', fontSize: 16, minWidth: c.width, px: 1.5 }}
+          >
+            {c.title}
+          </TableCell>
+        ))}
+        <TableCell
+          align="center"
+          className="dt-actions"
+          sx={{ fontWeight: 'bold', fontSize: 16, minWidth: 170, px: 1.5 }}
+        >
+          Acciones
+        </TableCell>
+      </TableRow>
+    </TableHead>
+  );
+});
+
+/**
+ * The rows in the window and the spacers around them: scrolling redraws this part alone, not
+ * the table and its styles.
+ */
+const TableBody = memo(function TableBody(props: {
+  scroller: RefObject<HTMLDivElement | null>;
+  rows: readonly JsonObject[];
+  layout: TableLayout;
+  handlers: RowHandlers;
+  span: number;
+}) {
+  const { rows, layout, handlers, span } = props;
+  const win = useRowWindow(props.scroller, rows.length);
+  return (
+    <tbody>
+      {win.before > 0 && (
+        <tr aria-hidden>
+          <td className="dt-spacer" colSpan={span} style={{ height: win.before }} />
+        </tr>
+      )}
+      {rows.slice(win.first, win.last).map((row, i) => (
+        <Row
+          key={rowKey(row, win.first + i)}
+          row={row}
+          index={win.first + i}
+          layout={layout}
+          handlers={handlers}
+        />
+      ))}
+      {win.after > 0 && (
+        <tr aria-hidden>
+          <td className="dt-spacer" colSpan={span} style={{ height: win.after }} />
+        </tr>
+      )}
+    </tbody>
+  );
+});
+
+/**
+ * The production table of the home screen. It redraws on its own state's and the dashboard's
+ * changes only: the home screen's other changes (a scale reading twice a second) leave it be.
+ */
+export const Datatable = memo(function Datatable({ state }: { state: DatatableState }) {
   useStore(state);
   useStore(state.dashboard);
   const ctx = useScreenContext();
@@ -193,11 +317,10 @@ export function Datatable({ state }: { state: DatatableState }) {
   const layout = state.layout();
   const columns = COLUMNS[layout.mode];
   const rows = state.rows;
-  const win = useRowWindow(rows.length);
-  const span = columns.length + 1;
+  const scroller = useRef<HTMLDivElement>(null);
   return (
     <Box
-      ref={win.scroller}
+      ref={scroller}
       sx={{ width: '100%', height: '100%', overflow: 'auto' }}
       data-testid="datatable"
     >
@@ -205,104 +328,17 @@ export function Datatable({ state }: { state: DatatableState }) {
         stickyHeader
         aria-label="Producción registrada"
         aria-rowcount={rows.length + 1}
-        sx={{
-          minWidth: 'max-content',
-          '& td': {
-            px: 1.5,
-            py: 0.5,
-            borderBottom: 1,
-            borderColor: 'divider',
-            fontSize: 16,
-            color: 'text.primary',
-            whiteSpace: 'nowrap',
-          },
-          '& td.dt-right': { textAlign: 'right' },
-          // The actions stay pinned at the right edge while the other columns scroll sideways.
-          '& .dt-actions': {
-            position: 'sticky',
-            right: 0,
-            bgcolor: 'background.paper',
-            boxShadow: 'inset 1px 0 0 rgba(0, 0, 0, 0.12)',
-          },
-          '& th.dt-actions': { zIndex: 3 },
-          '& td.dt-actions': { textAlign: 'center', py: 0, zIndex: 1 },
-          '& tbody tr.dt-even': { bgcolor: 'action.hover' },
-          // An opaque stripe under the pinned cell, so scrolled cells do not show through.
-          '& tbody tr.dt-even td.dt-actions': {
-            backgroundImage: 'linear-gradient(rgba(0, 0, 0, 0.04), rgba(0, 0, 0, 0.04))',
-          },
-          '& tbody td.dt-spacer': { p: 0, border: 0 },
-          '& .dt-cart': {
-            font: 'inherit',
-            color: '#1565C0',
-            textDecoration: 'underline',
-            background: 'none',
-            border: 0,
-            minHeight: 48,
-            minWidth: 48,
-            px: 1,
-            cursor: 'pointer',
-          },
-          '& .dt-action': {
-            minWidth: 48,
-            minHeight: 48,
-            background: 'none',
-            border: 0,
-            borderRadius: '50%',
-            cursor: 'pointer',
-            display: 'inline-flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            '&:active': { bgcolor: 'action.selected' },
-          },
-          '& .dt-primary': { color: 'primary.main' },
-          '& .dt-error': { color: 'error.main' },
-          '& .dt-green': { color: GREEN },
-          '& .dt-action svg': { fontSize: 28 },
-        }}
+        sx={TABLE_SX}
       >
-        <TableHead>
-          <TableRow>
-            {columns.map((c) => (
-              <TableCell
-                key={c.title}
-                align={c.align}
-                sx={{ fontWeight: 'bold', fontSize: 16, minWidth: c.width, px: 1.5 }}
-              >
-                {c.title}
-              </TableCell>
-            ))}
-            <TableCell
-              align="center"
-              className="dt-actions"
-              sx={{ fontWeight: 'bold', fontSize: 16, minWidth: 170, px: 1.5 }}
-            >
-              Acciones
-            </TableCell>
-          </TableRow>
-        </TableHead>
-        <tbody>
-          {win.before > 0 && (
-            <tr aria-hidden>
-              <td className="dt-spacer" colSpan={span} style={{ height: win.before }} />
-            </tr>
-          )}
-          {rows.slice(win.first, win.last).map((row, i) => (
-            <Row
-              key={rowKey(row, win.first + i)}
-              row={row}
-              index={win.first + i}
-              layout={layout}
-              handlers={handlers}
-            />
-          ))}
-          {win.after > 0 && (
-            <tr aria-hidden>
-              <td className="dt-spacer" colSpan={span} style={{ height: win.after }} />
-            </tr>
-          )}
-        </tbody>
+        <TableHeader columns={columns} />
+        <TableBody
+          scroller={scroller}
+          rows={rows}
+          layout={layout}
+          handlers={handlers}
+          span={columns.length + 1}
+        />
       </Table>
     </Box>
   );
-}
+});
