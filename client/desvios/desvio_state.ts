@@ -9,7 +9,7 @@ import { browserServices, type Services } from '../utilities/services';
 import type { ScreenContext } from '../utilities/screen_stack';
 import { checkCantidad, checkTipo, filtrarCantidad } from './cantidad';
 import { ListDesvioState } from './components/list_desvios_state';
-import type { Clock } from '../utilities/clock';
+import { systemClock, Timers, type Clock } from '../utilities/clock';
 
 /** What the production table passes for the cart whose deviations are recorded. */
 export interface DesvioArgs {
@@ -45,6 +45,8 @@ export const PLACEHOLDER_TIPO: JsonObject = {
 export class DesvioState extends Store {
   readonly loading = new LoadingState('Cargando..');
   readonly list: ListDesvioState;
+  /** Every timer of the screen, cleared as the screen leaves the stack. */
+  private readonly timers: Timers;
   tiposAveria: JsonObject[] = [];
   /** Text form of the chosen "co_tipo_averia"; "0" is none. */
   tipoAveria = '0';
@@ -62,6 +64,8 @@ export class DesvioState extends Store {
 
   constructor(private readonly deps: DesvioDeps) {
     super();
+    this.timers = new Timers(deps.clock ?? systemClock);
+    deps.ctx.own(this.timers);
     const services = deps.services ?? browserServices;
     this.requests = services.makeRequests();
     this.datos = services.makeDatos();
@@ -82,7 +86,7 @@ export class DesvioState extends Store {
       edit: this.editDesvio,
       remove: this.eliminarDesvio,
       confirm: (ctx) => deps.sheets.confirm(ctx),
-      clock: deps.clock,
+      clock: this.timers,
       screen: deps.ctx,
     });
   }

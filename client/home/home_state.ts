@@ -21,7 +21,7 @@ import type { OpenSheet } from './registro/registro';
 import { guardarCoche } from './registro/guardar_coche';
 import { GetTipoCoche, handleChangetipocoche, type CartTypeEntry } from './registro/tipo_coche';
 import { SavePalletTrasa } from './registro/pallet';
-import { systemClock, type Clock } from '../utilities/clock';
+import { systemClock, Timers, type Clock } from '../utilities/clock';
 import { AppName } from '../utilities/config';
 import { showNotification } from '../utilities/local_notification';
 import { HostScaleLink, type ScaleLink } from '../platform/scale_link';
@@ -94,7 +94,7 @@ export interface HomeDeps {
   messageDialog?: (title: string, text: string) => Promise<void>;
   /** Draws the registration sheets; tests drive the sheets without a view. */
   openSheet?: OpenSheet;
-  /** Timers of the scale link and the open-stops watch. */
+  /** The clock of the screen's timers: the scale link, the open-stops watch, the re-reads. */
   clock?: Clock;
   scaleLink?: ScaleLink;
   notify?: () => Promise<void>;
@@ -114,6 +114,8 @@ export class HomeState extends Store {
   readonly table: DatatableState;
   readonly toast: ToastNotify;
   readonly openSheet: OpenSheet;
+  /** Every timer of the screen, cleared as the screen leaves the stack. */
+  private readonly timers: Timers;
 
   traceabilityCode: Json = '0';
   planningCode: Json = '0';
@@ -162,6 +164,8 @@ export class HomeState extends Store {
     this.requests = this.services.makeRequests();
     this.messageDialog = deps.messageDialog ?? ((t, m) => showMessageDialog(this.ctx, t, m));
     this.toast = deps.toast;
+    this.timers = new Timers(deps.clock ?? systemClock);
+    this.ctx.own(this.timers);
     this.openSheet = deps.openSheet ?? ((ctx, sheet) => openRegistroSheet(ctx, sheet, this.scale));
     this.dashboard = new DashboardState({
       nav: this.ctx,
@@ -189,7 +193,7 @@ export class HomeState extends Store {
       printer: deps.printer,
       toast: deps.toast,
     });
-    const clock = deps.clock ?? systemClock;
+    const clock = this.timers;
     this.scale = new ScaleState({
       link: deps.scaleLink ?? new HostScaleLink(),
       clock,

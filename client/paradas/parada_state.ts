@@ -12,7 +12,7 @@ import { serverUrl, textForm } from '../utilities/utilities';
 import { ParadaCatalogues } from './catalogues';
 import { EntryDialogState } from './entry_dialog_state';
 import { ListParadaState } from './components/listado_paradas_state';
-import type { Clock } from '../utilities/clock';
+import { systemClock, Timers, type Clock } from '../utilities/clock';
 
 /** What the screen needs of the dashboard panel: its stop summary and the way to refresh it. */
 export interface DashboardParadas {
@@ -58,6 +58,8 @@ export class ParadaState extends Store {
   readonly entry: EntryDialogState;
   readonly list: ListParadaState;
   readonly search = new FormField();
+  /** Every timer of the screen, cleared as the screen leaves the stack. */
+  private readonly timers: Timers;
   titleCount = '0';
   titleTime = '';
   titleForm: TitleForm = 'opening';
@@ -70,6 +72,8 @@ export class ParadaState extends Store {
 
   constructor(private readonly deps: ParadaDeps) {
     super();
+    this.timers = new Timers(deps.clock ?? systemClock);
+    deps.ctx.own(this.timers);
     const services = deps.services ?? browserServices;
     this.requests = services.makeRequests();
     this.datos = services.makeDatos();
@@ -92,7 +96,7 @@ export class ParadaState extends Store {
       traceabilityCode: deps.traceabilityCode,
       companyCode: '0',
       confirm: deps.views.confirm,
-      clock: deps.clock,
+      clock: this.timers,
       screen: deps.ctx,
     });
   }

@@ -3,7 +3,7 @@ import { LoadingState } from '../utilities/loading';
 import { browserServices, type Services } from '../utilities/services';
 import type { Json } from '../utilities/json';
 import type { ScreenContext } from '../utilities/screen_stack';
-import type { Clock } from '../utilities/clock';
+import { systemClock, Timers, type Clock } from '../utilities/clock';
 import {
   ListTrazabilidadState,
   type TraceabilityHolder,
@@ -21,12 +21,16 @@ export interface TrazabilidadDeps {
 export class TrazabilidadState extends Store {
   readonly loading = new LoadingState('Cargando..');
   readonly list: ListTrazabilidadState;
+  /** Every timer of the screen, cleared as the screen leaves the stack. */
+  private readonly timers: Timers;
   searchMode = false;
   searchText = '';
   private opened = false;
 
   constructor(deps: TrazabilidadDeps) {
     super();
+    this.timers = new Timers(deps.clock ?? systemClock);
+    deps.nav.own(this.timers);
     const services = deps.services ?? browserServices;
     this.list = new ListTrazabilidadState({
       nav: deps.nav,
@@ -36,7 +40,7 @@ export class TrazabilidadState extends Store {
       loadout: this.loadout,
       traceabilityCode: deps.traceabilityCode,
       dashboard: deps.dashboard,
-      clock: deps.clock,
+      clock: this.timers,
       screen: deps.nav,
     });
   }

@@ -16,6 +16,11 @@ export interface NavContext {
   replaceAllWithLogin(): void;
 }
 
+/** What a screen holds that must end with it: its timers. */
+export interface ScreenOwned {
+  dispose(): void;
+}
+
 /** A screen's place in the stack, handed to operations that open dialogs or screens over it. */
 export interface ScreenContext extends NavContext {
   readonly stack: ScreenStack;
@@ -24,6 +29,8 @@ export interface ScreenContext extends NavContext {
   isShown(): boolean;
   /** True until the screen has been closed or replaced. */
   isAlive(): boolean;
+  /** Disposed as the screen leaves the stack; at once if it has left already. */
+  own(part: ScreenOwned): void;
 }
 
 interface HistoryLike {
@@ -43,6 +50,7 @@ export class ScreenStack extends Store implements NavContext {
   private nextId = 1;
   private loginFactory: ScreenFactory | null = null;
   private removalListeners = new Set<(id: number) => void>();
+  private owned = new Map<number, ScreenOwned[]>();
   private backInterceptors: Array<() => boolean> = [];
 
   get screens(): readonly ScreenEntry[] {
@@ -100,7 +108,16 @@ export class ScreenStack extends Store implements NavContext {
       isShown: () => this.top?.id === entryId,
       isAlive: () => this.entries.some((e) => e.id === entryId),
       replaceAllWithLogin: () => this.replaceAllWithLogin(),
+      own: (part) => this.own(entryId, part),
     };
+  }
+
+  private own(entryId: number, part: ScreenOwned): void {
+    if (!this.entries.some((e) => e.id === entryId)) {
+      part.dispose();
+      return;
+    }
+    this.owned.set(entryId, [...(this.owned.get(entryId) ?? []), part]);
   }
 
   /** Told when a screen leaves the stack, so what it owns (dialogs, timers) can go with it. */
@@ -136,6 +153,9 @@ export class ScreenStack extends Store implements NavContext {
   }
 
   private removed(id: number): void {
+    const parts = this.owned.get(id) ?? [];
+    this.owned.delete(id);
+    for (const p of parts) p.dispose();
     for (const l of [...this.removalListeners]) l(id);
   }
 }

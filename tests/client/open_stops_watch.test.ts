@@ -1,16 +1,16 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   CHECK_EVERY_MS,
   OpenStopsWatch,
   buscar_paradas_abiertas,
 } from '../../client/home/open_stops_watch';
-import { systemClock } from '../../client/utilities/clock';
 import { DatosSesion } from '../../client/utilities/datos_sesion';
 import { Requests } from '../../client/utilities/requests';
 import { ToastNotify } from '../../client/utilities/toastnotify';
 import type { Json } from '../../client/utilities/json';
 import { failingStore, fakeNav, memoryStore, recordingQueue } from './helpers/fakes';
 import { startRouteServer, type RouteServer } from './helpers/route_server';
+import { ManualClock } from './helpers/manual_clock';
 
 type Result = Json | undefined | false;
 const STOP = { co_parada: 1 };
@@ -20,8 +20,9 @@ function watchWith(script: Result[]) {
   const log: string[] = [];
   let closeDialog: () => void = () => undefined;
   let checks = 0;
+  const clock = new ManualClock();
   const watch = new OpenStopsWatch({
-    clock: systemClock,
+    clock,
     check: async () => {
       const r = checks < script.length ? script[checks] : script.at(-1);
       checks++;
@@ -38,13 +39,15 @@ function watchWith(script: Result[]) {
       }),
     notify: () => void log.push('notification'),
   });
-  return { watch, log, close: () => closeDialog(), checks: () => checks };
+  return {
+    watch,
+    log,
+    close: () => closeDialog(),
+    checks: () => checks,
+    clock,
+    minutes: (n: number) => clock.advanceAsync(n * CHECK_EVERY_MS),
+  };
 }
-
-const minutes = (n: number) => vi.advanceTimersByTimeAsync(n * CHECK_EVERY_MS);
-
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => vi.useRealTimers());
 
 describe('open-stops watch', () => {
   it.each([
@@ -99,11 +102,11 @@ describe('open-stops watch', () => {
   ])('$name', async ({ script, minutes: n, close, log: expected, state }) => {
     const w = watchWith(script);
     w.watch.start();
-    await vi.advanceTimersByTimeAsync(CHECK_EVERY_MS - 1);
+    await w.clock.advanceAsync(CHECK_EVERY_MS - 1);
     expect(w.log).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1);
+    await w.clock.advanceAsync(1);
     if (close) w.close();
-    await minutes(n - 1);
+    await w.minutes(n - 1);
     expect(w.log).toEqual(expected);
     expect(w.watch.state).toBe(state);
   });
@@ -112,24 +115,24 @@ describe('open-stops watch', () => {
     const w = watchWith([[STOP]]);
     w.watch.start();
     for (let t = 50_000; t <= 250_000; t += 50_000) {
-      await vi.advanceTimersByTimeAsync(50_000);
+      await w.clock.advanceAsync(50_000);
       w.watch.start();
     }
     // 250 s: checks at 60, 120, 180 and 240 s, each counted from the first start.
     expect(w.checks()).toBe(4);
-    await vi.advanceTimersByTimeAsync(49_999);
+    await w.clock.advanceAsync(49_999);
     expect(w.checks()).toBe(4);
-    await vi.advanceTimersByTimeAsync(1);
+    await w.clock.advanceAsync(1);
     expect(w.checks()).toBe(5);
-    expect(vi.getTimerCount()).toBe(1);
+    expect(w.clock.pending).toEqual([{ dueIn: CHECK_EVERY_MS, every: CHECK_EVERY_MS }]);
   });
 
   it('the dialog flag outlives a restart: still one dialog', async () => {
     const w = watchWith([[STOP]]);
     w.watch.start();
-    await minutes(1);
+    await w.minutes(1);
     w.watch.start();
-    await minutes(2);
+    await w.minutes(2);
     expect(w.log.filter((l) => l === 'dialog')).toHaveLength(1);
     expect(w.watch.dialogOpen).toBe(true);
   });
@@ -137,39 +140,40 @@ describe('open-stops watch', () => {
   it('an ended watch starts again with the next start', async () => {
     const w = watchWith([[], [STOP]]);
     w.watch.start();
-    await minutes(3);
+    await w.minutes(3);
     expect(w.checks()).toBe(1);
     w.watch.start();
-    await minutes(1);
+    await w.minutes(1);
     expect(w.log).toEqual(['check 0', 'check 1', 'dialog']);
   });
 
   it('after the screen ends no check runs, no timer is left and an open dialog brings no notification', async () => {
     const w = watchWith([[STOP]]);
     w.watch.start();
-    await minutes(1);
+    await w.minutes(1);
     w.watch.dispose();
     w.close();
     w.watch.start();
-    await minutes(5);
+    await w.minutes(5);
     expect(w.log).toEqual(['check 1', 'dialog', 'closed']);
-    expect(vi.getTimerCount()).toBe(0);
+    expect(w.clock.pending).toEqual([]);
   });
 
   it('a check under way when the screen ends shows nothing', async () => {
     let answer: (r: Result) => void = () => undefined;
     const log: string[] = [];
+    const clock = new ManualClock();
     const watch = new OpenStopsWatch({
-      clock: systemClock,
+      clock,
       check: () => new Promise<Result>((r) => (answer = r)),
       remind: async () => void log.push('dialog'),
       notify: () => void log.push('notification'),
     });
     watch.start();
-    await minutes(1);
+    await clock.advanceAsync(CHECK_EVERY_MS);
     watch.dispose();
     answer([STOP]);
-    await vi.advanceTimersByTimeAsync(0);
+    await clock.advanceAsync(0);
     expect(log).toEqual([]);
   });
 });
@@ -202,7 +206,6 @@ describe('buscar_paradas_abiertas', () => {
   }
 
   it('asks with a bare "filtro", the traceability and the line, under the loading caption', async () => {
-    vi.useRealTimers();
     server.on('/produccion/get_paradas_abiertas', { json: { success: true, data: [STOP] } });
     const q = query();
     expect(await q.run()).toEqual([STOP]);
@@ -213,13 +216,11 @@ describe('buscar_paradas_abiertas', () => {
   });
 
   it('a failed request gives no list', async () => {
-    vi.useRealTimers();
     server.on('/produccion/get_paradas_abiertas', { json: { success: false, mensaje: 'x' } });
     expect(await query().run()).toBeUndefined();
   });
 
   it('an unreadable session store gives false and asks nothing', async () => {
-    vi.useRealTimers();
     const before = server.received.length;
     const q = query(failingStore({ read: new Error('almacenamiento desactivado') }));
     expect(await q.run()).toBe(false);

@@ -1,8 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { PressGuard } from '../../client/utilities/press_guard';
-
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => vi.useRealTimers());
+import { ManualClock } from './helpers/manual_clock';
 
 /** Work that ends when the test says. */
 function held() {
@@ -17,7 +15,8 @@ function held() {
 
 describe('PressGuard', () => {
   it('acts at once on the first press, and ignores the same control while its work is out and 350 ms after', async () => {
-    const guard = new PressGuard();
+    const clock = new ManualClock();
+    const guard = new PressGuard(clock);
     const work = held();
     const runs: string[] = [];
     const first = guard.press('imprimir:4711', () => {
@@ -30,15 +29,16 @@ describe('PressGuard', () => {
     work.end();
     await first;
     await guard.press('imprimir:4711', () => runs.push('just after'));
-    vi.advanceTimersByTime(349);
+    clock.advance(349);
     await guard.press('imprimir:4711', () => runs.push('at 349 ms'));
-    vi.advanceTimersByTime(1);
+    clock.advance(1);
     await guard.press('imprimir:4711', () => runs.push('at 350 ms'));
     expect(runs).toEqual(['first', 'at 350 ms']);
   });
 
   it('keeps controls apart: another row prints while the first is out', async () => {
-    const guard = new PressGuard();
+    const clock = new ManualClock();
+    const guard = new PressGuard(clock);
     const work = held();
     const runs: string[] = [];
     void guard.press('coche:4711', () => work.done);
@@ -49,14 +49,15 @@ describe('PressGuard', () => {
   });
 
   it('passes a failure on and frees the control after the same moment', async () => {
-    const guard = new PressGuard();
+    const clock = new ManualClock();
+    const guard = new PressGuard(clock);
     const work = held();
     const first = guard.press('lock:7', () => work.done);
     work.fail(new Error('sin respuesta'));
     await expect(first).rejects.toThrow('sin respuesta');
     const runs: string[] = [];
     await guard.press('lock:7', () => runs.push('too soon'));
-    vi.advanceTimersByTime(350);
+    clock.advance(350);
     await guard.press('lock:7', () => runs.push('again'));
     expect(runs).toEqual(['again']);
   });

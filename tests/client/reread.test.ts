@@ -2,47 +2,10 @@
 import { describe, expect, it } from 'vitest';
 import { UnknownSaveReread } from '../../client/utilities/reread';
 import { failureReply, type Reply } from '../../client/utilities/requests';
-import type { Clock } from '../../client/utilities/clock';
 import { Requests } from '../../client/utilities/requests';
 import { closedPortUrl } from '../helpers/http';
 import { fakeNav, screenOnStack } from './helpers/fakes';
-
-/** A clock whose timers fire only when the test moves it on, in time order. */
-function manualClock() {
-  let now = 0;
-  let seq = 0;
-  const timers = new Map<number, { at: number; fn: () => void }>();
-  const clock: Clock = {
-    setTimeout: (fn, ms) => {
-      timers.set(++seq, { at: now + ms, fn });
-      return seq;
-    },
-    clearTimeout: (h) => void timers.delete(h as number),
-    setInterval: () => 0,
-    clearInterval: () => undefined,
-  };
-  const settle = () => new Promise<void>((r) => setImmediate(r));
-  return {
-    clock,
-    now: () => now,
-    pending: () => timers.size,
-    /** Moves to `t`, firing each timer due on the way and letting what it started settle. */
-    async runTo(t: number): Promise<void> {
-      await settle();
-      for (;;) {
-        const due = [...timers.entries()]
-          .filter(([, x]) => x.at <= t)
-          .sort((a, b) => a[1].at - b[1].at || a[0] - b[0])[0];
-        if (due === undefined) break;
-        timers.delete(due[0]);
-        now = due[1].at;
-        due[1].fn();
-        await settle();
-      }
-      now = t;
-    },
-  };
-}
+import { ManualClock } from './helpers/manual_clock';
 
 /** A save's reply that got no answer, as the request layer gives it. */
 async function unanswered(): Promise<Reply> {
@@ -52,21 +15,23 @@ async function unanswered(): Promise<Reply> {
 
 /** A re-read whose reads answer from a script (true: the server answered) and note when. */
 function rereadWith(script: boolean[], opts: { readMs?: number } = {}) {
-  const t = manualClock();
+  const clock = new ManualClock();
   const at: number[] = [];
   const { stack, ctx } = screenOnStack();
   const reread = new UnknownSaveReread({
-    clock: t.clock,
+    clock,
     screen: ctx,
     read: async () => {
-      at.push(t.now());
+      at.push(clock.now);
       const answer = script[at.length - 1] ?? script.at(-1)!;
       // A slow read ends on the test's clock.
-      if (opts.readMs) await new Promise<void>((r) => t.clock.setTimeout(r, opts.readMs!));
+      if (opts.readMs) await new Promise<void>((r) => clock.setTimeout(r, opts.readMs!));
       return answer;
     },
   });
-  return { t, at, reread, stack };
+  /** Moves the clock on to `t` ms. */
+  const runTo = (t: number) => clock.advanceAsync(t - clock.now);
+  return { clock, runTo, at, reread, stack };
 }
 
 describe('re-reads after a save that got no answer', () => {
@@ -85,31 +50,31 @@ describe('re-reads after a save that got no answer', () => {
   ])('$name: reads at $at ms', async ({ script, at: expected }) => {
     const r = rereadWith(script);
     expect(r.reread.after(await unanswered())).toBe(true);
-    await r.t.runTo(10 * 60_000);
+    await r.runTo(10 * 60_000);
     expect(r.at).toEqual(expected);
-    expect(r.t.pending()).toBe(0);
+    expect(r.clock.pending).toEqual([]);
   });
 
   it('the next read comes 5 s after a failed one has ended, not 5 s after it began', async () => {
     const r = rereadWith([false, true], { readMs: 7000 });
     r.reread.start();
-    await r.t.runTo(60_000);
+    await r.runTo(60_000);
     expect(r.at).toEqual([0, 12_000]);
   });
 
   it('a refused save (the server answered) reads nothing', async () => {
     const r = rereadWith([true]);
     expect(r.reread.after(failureReply())).toBe(false);
-    await r.t.runTo(60_000);
+    await r.runTo(60_000);
     expect(r.at).toEqual([]);
   });
 
   it('a second unknown save starts the minute again', async () => {
     const r = rereadWith([false]);
     r.reread.start();
-    await r.t.runTo(40_000);
+    await r.runTo(40_000);
     r.reread.start();
-    await r.t.runTo(10 * 60_000);
+    await r.runTo(10 * 60_000);
     // Reads at 0..40 s, then from 40 s for another minute.
     expect(r.at.at(-1)).toBe(95_000);
     expect(r.at.filter((x) => x === 40_000)).toHaveLength(2);
@@ -118,11 +83,11 @@ describe('re-reads after a save that got no answer', () => {
   it('once the screen has left the stack no read runs and no timer is left', async () => {
     const r = rereadWith([false]);
     r.reread.start();
-    await r.t.runTo(5000);
+    await r.runTo(5000);
     expect(r.at).toEqual([0, 5000]);
     r.stack.replaceAllWithLogin();
-    expect(r.t.pending()).toBe(0);
-    await r.t.runTo(60_000);
+    expect(r.clock.pending).toEqual([]);
+    await r.runTo(60_000);
     expect(r.at).toEqual([0, 5000]);
     // A screen that is gone starts none either.
     r.reread.start();

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import {
   ScaleReader,
@@ -6,7 +6,7 @@ import {
   weightText,
   type Reading,
 } from '../../client/home/scale_reader';
-import { systemClock } from '../../client/utilities/clock';
+import { ManualClock } from './helpers/manual_clock';
 
 // How long a reading without a line end is held before chunks are read one by one.
 const HELD_MS = 1000;
@@ -14,15 +14,13 @@ const HELD_MS = 1000;
 const bytes = (text: string): Uint8Array => Uint8Array.from(text, (c) => c.charCodeAt(0));
 
 function reader() {
+  const clock = new ManualClock();
   const readings: Reading[] = [];
-  const r = new ScaleReader(systemClock, (x) => readings.push(x));
+  const r = new ScaleReader(clock, (x) => readings.push(x));
   // The weights that reached the field; a reading with only a status word sets none.
   const weights = () => readings.flatMap((x) => (x.weight === null ? [] : [x.weight]));
-  return { r, readings, weights };
+  return { r, readings, weights, clock };
 }
-
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => vi.useRealTimers());
 
 describe('readings reassembled at their line ends', () => {
   it.each([
@@ -102,11 +100,11 @@ describe('readings reassembled at their line ends', () => {
 
 describe('a scale that sends no line ends', () => {
   it('is read after 1 s, then chunk by chunk until a line end comes back', () => {
-    const { r, weights } = reader();
+    const { r, weights, clock } = reader();
     r.push(bytes('ST,GS,=  12.50'));
-    vi.advanceTimersByTime(HELD_MS - 1);
+    clock.advance(HELD_MS - 1);
     expect(weights()).toEqual([]);
-    vi.advanceTimersByTime(1);
+    clock.advance(1);
     expect(weights()).toEqual(['12.5']);
     r.push(bytes('=12.6'));
     r.push(bytes('=12.7'));
@@ -122,10 +120,10 @@ describe('a scale that sends no line ends', () => {
   });
 
   it('held chunks are read one by one by the per-chunk rule: the latest counts', () => {
-    const { r, weights } = reader();
+    const { r, weights, clock } = reader();
     r.push(bytes('=1.1'));
     r.push(bytes('=1.2'));
-    vi.advanceTimersByTime(HELD_MS);
+    clock.advance(HELD_MS);
     expect(weights()).toEqual(['1.2']);
   });
 
@@ -138,13 +136,13 @@ describe('a scale that sends no line ends', () => {
   });
 
   it('a reset drops what was held and its timer', () => {
-    const { r, weights } = reader();
+    const { r, weights, clock } = reader();
     r.push(bytes('=5'));
     r.reset();
-    vi.advanceTimersByTime(HELD_MS * 2);
+    clock.advance(HELD_MS * 2);
     r.push(bytes('\r\n'));
     expect(weights()).toEqual([]);
-    expect(vi.getTimerCount()).toBe(0);
+    expect(clock.pending).toEqual([]);
   });
 });
 
@@ -155,12 +153,12 @@ describe('reader properties', () => {
         fc.array(fc.uint8Array({ maxLength: 600 }), { maxLength: 12 }),
         fc.array(fc.integer({ min: 0, max: 2 * HELD_MS }), { maxLength: 12 }),
         (chunks, waits) => {
-          const { r, readings } = reader();
+          const { r, readings, clock } = reader();
           chunks.forEach((c, i) => {
             r.push(c);
-            vi.advanceTimersByTime(waits[i] ?? 0);
+            clock.advance(waits[i] ?? 0);
           });
-          vi.advanceTimersByTime(HELD_MS);
+          clock.advance(HELD_MS);
           r.reset();
           for (const x of readings) {
             if (x.weight !== null) expect(Number.isFinite(Number(x.weight))).toBe(true);

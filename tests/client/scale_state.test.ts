@@ -1,8 +1,7 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { HomeState } from '../../client/home/home_state';
 import { ScaleState } from '../../client/home/scale_state';
 import type { ScaleEvents, ScaleLink } from '../../client/platform/scale_link';
-import { systemClock } from '../../client/utilities/clock';
 import { ToastNotify } from '../../client/utilities/toastnotify';
 import type { Json, JsonObject } from '../../client/utilities/json';
 import {
@@ -13,6 +12,7 @@ import {
   serverServices,
 } from './helpers/fakes';
 import { startRouteServer, type RouteServer } from './helpers/route_server';
+import { ManualClock } from './helpers/manual_clock';
 
 /** The browser's side of the scale is the one edge faked here; the host's bridge has its own tests. */
 interface FakeConnection {
@@ -23,13 +23,13 @@ interface FakeConnection {
   closed: boolean;
 }
 
-function fakeLink() {
+function fakeLink(clock: ManualClock) {
   const connections: FakeConnection[] = [];
   let connected = () => {};
   const firstConnection = new Promise<void>((r) => (connected = r));
   const link: ScaleLink = {
     connect(host, port, events) {
-      const c = { host, port, at: Date.now(), events, closed: false };
+      const c = { host, port, at: clock.now, events, closed: false };
       connections.push(c);
       connected();
       return { close: () => void (c.closed = true) };
@@ -51,21 +51,19 @@ function fakeLink() {
 }
 
 function scaleState() {
-  const f = fakeLink();
+  const clock = new ManualClock();
+  const f = fakeLink(clock);
   const weights: string[] = [];
   const events: string[] = [];
   const scale = new ScaleState({
     link: f.link,
-    clock: systemClock,
+    clock,
     setWeight: (w) => void weights.push(w),
     onFirstOpen: () => void events.push('first open'),
     onError: (d) => void events.push(`error ${d}`),
   });
-  return { scale, weights, events, ...f };
+  return { scale, weights, events, clock, ...f };
 }
-
-beforeEach(() => vi.useFakeTimers({ now: 0 }));
-afterEach(() => vi.useRealTimers());
 
 describe('scale link state', () => {
   it('failed tries stay silent and come 1 s apart, doubling to 30 s', async () => {
@@ -74,7 +72,7 @@ describe('scale link state', () => {
     for (let i = 0; i < 8; i++) {
       s.fail();
       const tries = s.connections.length;
-      while (s.connections.length === tries) await vi.advanceTimersByTimeAsync(1000);
+      while (s.connections.length === tries) await s.clock.advanceAsync(1000);
     }
     const starts = s.connections.map((c) => c.at / 1000);
     expect(starts.slice(0, 9)).toEqual([0, 1, 3, 7, 15, 31, 61, 91, 121]);
@@ -86,9 +84,9 @@ describe('scale link state', () => {
     const s = scaleState();
     void s.scale.connect('10.0.0.5', 4001);
     s.fail();
-    await vi.advanceTimersByTimeAsync(1000);
+    await s.clock.advanceAsync(1000);
     s.fail();
-    await vi.advanceTimersByTimeAsync(2000);
+    await s.clock.advanceAsync(2000);
     s.open();
     s.chunk('ST,GS,=  12');
     s.chunk('.50\r\n');
@@ -99,9 +97,9 @@ describe('scale link state', () => {
     expect(s.scale.statusText).toBe('Balanza desconectada');
     expect(s.scale.stability).toBeNull();
     const tries = s.connections.length;
-    await vi.advanceTimersByTimeAsync(999);
+    await s.clock.advanceAsync(999);
     expect(s.connections).toHaveLength(tries);
-    await vi.advanceTimersByTimeAsync(1);
+    await s.clock.advanceAsync(1);
     expect(s.connections).toHaveLength(tries + 1);
     s.open();
     s.chunk('US,GS,=  3.25\r\n');
@@ -114,7 +112,7 @@ describe('scale link state', () => {
     void s.scale.connect('10.0.0.5', 4001);
     s.open();
     s.drop('scale connection error: ECONNRESET');
-    await vi.advanceTimersByTimeAsync(1000);
+    await s.clock.advanceAsync(1000);
     expect(s.events).toEqual(['first open', 'error scale connection error: ECONNRESET']);
     expect(s.connections).toHaveLength(2);
   });
@@ -125,7 +123,7 @@ describe('scale link state', () => {
     s.open();
     s.chunk('ST,GS,=  12');
     s.drop();
-    await vi.advanceTimersByTimeAsync(1000);
+    await s.clock.advanceAsync(1000);
     s.open();
     s.chunk('.50\r\n');
     expect(s.weights).toEqual(['']);
@@ -136,7 +134,7 @@ describe('scale link state', () => {
     async ({ port }) => {
       const s = scaleState();
       await s.scale.connect('10.0.0.5', port);
-      await vi.advanceTimersByTimeAsync(60_000);
+      await s.clock.advanceAsync(60_000);
       expect(s.connections).toHaveLength(0);
       expect(s.scale.statusText).toBe('Balanza desconectada');
     },
@@ -149,9 +147,9 @@ describe('scale link state', () => {
     s.chunk('=5');
     s.scale.stop();
     expect(s.connections[0]!.closed).toBe(true);
-    expect(vi.getTimerCount()).toBe(0);
+    expect(s.clock.pending).toEqual([]);
     await s.scale.connect('10.0.0.5', 4001);
-    await vi.advanceTimersByTimeAsync(60_000);
+    await s.clock.advanceAsync(60_000);
     expect(s.connections).toHaveLength(1);
   });
 });
@@ -169,13 +167,14 @@ describe('activar_socket', () => {
     const { queue, notices } = recordingQueue();
     const prefs = memoryStore({ data: JSON.stringify({ token: 'tok-1' }) });
     const dialogs: string[] = [];
-    const f = fakeLink();
+    const clock = new ManualClock();
+    const f = fakeLink(clock);
     const h = new HomeState({
       ctx,
       screens: quietScreens(),
       services: serverServices(server.url, queue, prefs),
       messageDialog: async (_t, m) => void dialogs.push(m),
-      clock: systemClock,
+      clock,
       scaleLink: f.link,
       toast: new ToastNotify(queue),
       printer: { printPdf: async () => {} },
@@ -186,7 +185,7 @@ describe('activar_socket', () => {
     const done = h.activar_socket();
     // Done, or a connection made where none should be: whichever comes first.
     const settled = Promise.race([done, f.firstConnection]);
-    return { h, dialogs, notices, stack, settled, ...f };
+    return { h, dialogs, notices, stack, settled, clock, ...f };
   }
 
   const auto = (over: JsonObject = {}) => ({
@@ -195,8 +194,6 @@ describe('activar_socket', () => {
   });
   const precision = (flag: Json) => (h: HomeState) => void (h.precisionFlag = flag);
   const listed = (flag: Json) => (h: HomeState) => void (h.listingRecord = { in_precision: flag });
-
-  beforeEach(() => vi.useRealTimers());
 
   it.each([
     {
@@ -266,7 +263,6 @@ describe('activar_socket', () => {
   });
 
   it('readings fill the weight field; a dropped link clears it; only the first connection is announced', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const t = home(auto(), precision(false));
     await vi.waitFor(() => expect(t.connections).toHaveLength(1));
     t.open();
@@ -274,7 +270,7 @@ describe('activar_socket', () => {
     expect(t.h.fields.weight).toBe('12.0');
     t.drop('scale connection error: ECONNRESET');
     expect(t.h.fields.weight).toBe('');
-    await vi.advanceTimersByTimeAsync(1000);
+    await t.clock.advanceAsync(1000);
     t.open();
     t.chunk('ST,GS,=  7.5\r\n');
     expect(t.h.fields.weight).toBe('7.5');

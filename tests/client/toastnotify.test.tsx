@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import {
   NoticeQueue,
@@ -10,14 +10,9 @@ import { ToastHost } from '../../client/utilities/toast_view';
 import { ScreenStack } from '../../client/utilities/screen_stack';
 import { ScreenStackView } from '../../client/utilities/screen_stack_view';
 import { OverlayHost } from '../../client/utilities/overlays';
+import { ManualClock } from './helpers/manual_clock';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  cleanup();
-  vi.useRealTimers();
-});
+afterEach(() => cleanup());
 
 const shownMessage = (q: NoticeQueue) => q.current?.message ?? null;
 
@@ -33,7 +28,7 @@ describe('kinds and texts', () => {
     [{ opc: 'warning', mensaje: 12.5 }, 'warning', 'Advertencia', '12.5'],
     [{ opc: 'warning', mensaje: false }, 'warning', 'Advertencia', 'false'],
   ] as [NoticeMap, string, string, string][])('%j → %s "%s" "%s"', (map, kind, title, message) => {
-    const q = new NoticeQueue();
+    const q = new NoticeQueue(new ManualClock());
     new ToastNotify(q).Notify(map);
     expect(q.current).toMatchObject({ kind, title, message });
   });
@@ -41,13 +36,14 @@ describe('kinds and texts', () => {
 
 describe('the queue', () => {
   it('three notices in a row: one at a time, each 1 s in, 3 s shown, 1 s out', () => {
-    const q = new NoticeQueue();
+    const clock = new ManualClock();
+    const q = new NoticeQueue(clock);
     const t = new ToastNotify(q);
     t.Notify({ opc: 'warning', mensaje: 'uno' });
     t.Notify({ opc: 'danger', mensaje: 'dos' });
     t.Notify({ opc: 'success', mensaje: 'tres' });
     const at = (ms: number) => {
-      vi.advanceTimersByTime(ms);
+      clock.advance(ms);
       return [shownMessage(q), q.phase];
     };
     expect([shownMessage(q), q.phase]).toStrictEqual(['uno', 'in']);
@@ -64,29 +60,31 @@ describe('the queue', () => {
   });
 
   it('closing the first brings the second at once, with its own full time', () => {
-    const q = new NoticeQueue();
+    const clock = new ManualClock();
+    const q = new NoticeQueue(clock);
     const t = new ToastNotify(q);
     t.Notify({ mensaje: 'uno' });
     t.Notify({ mensaje: 'dos' });
-    vi.advanceTimersByTime(2000);
+    clock.advance(2000);
     q.close();
     expect(shownMessage(q)).toBe('dos');
     // The first banner's timers must not cut the second short at t = 5 s.
-    vi.advanceTimersByTime(4999);
+    clock.advance(4999);
     expect(shownMessage(q)).toBe('dos');
-    vi.advanceTimersByTime(1);
+    clock.advance(1);
     expect(shownMessage(q)).toBeNull();
   });
 
   it('a notice queued while one shows does not restart it; close with nothing shown is harmless', () => {
-    const q = new NoticeQueue();
+    const clock = new ManualClock();
+    const q = new NoticeQueue(clock);
     q.close();
     expect(q.current).toBeNull();
     new ToastNotify(q).Notify({ mensaje: 'uno' });
-    vi.advanceTimersByTime(4500);
+    clock.advance(4500);
     new ToastNotify(q).Notify({ mensaje: 'dos' });
     expect(shownMessage(q)).toBe('uno');
-    vi.advanceTimersByTime(500);
+    clock.advance(500);
     expect(shownMessage(q)).toBe('dos');
   });
 
@@ -105,7 +103,8 @@ describe('the queue', () => {
 
 describe('ToastHost', () => {
   it('shows title, message, icon colour and a close button that brings the next', () => {
-    const q = new NoticeQueue();
+    const clock = new ManualClock();
+    const q = new NoticeQueue(clock);
     render(<ToastHost queue={q} />);
     expect(screen.queryByRole('status')).toBeNull();
 
@@ -128,13 +127,13 @@ describe('ToastHost', () => {
     expect(next.querySelector('svg[data-testid="GppMaybeOutlinedIcon"]')).not.toBeNull();
 
     act(() => {
-      vi.advanceTimersByTime(5000);
+      clock.advance(5000);
     });
     expect(screen.queryByRole('status')).toBeNull();
   });
 
   it('stays on screen while the screen beneath is replaced', () => {
-    const q = new NoticeQueue();
+    const q = new NoticeQueue(new ManualClock());
     const stack = new ScreenStack();
     stack.replaceAll(() => <p>Inicio</p>);
     render(

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   groupCardLines,
   saveOnOffFields,
@@ -14,6 +14,7 @@ import {
   type RouteServer,
 } from './helpers/route_server';
 import { memoryStore, screenOnStack, serverServices } from './helpers/fakes';
+import { ManualClock } from './helpers/manual_clock';
 
 const group = (over: JsonObject = {}): JsonObject => ({
   co_caso: 'CS-1701',
@@ -128,13 +129,15 @@ function makeScreen(opts: { code?: Json; record?: JsonObject; onOff?: Answer } =
   const dashboard = {
     record: opts.record ?? { co_trasabilidad: '1201', in_pallet: false, in_peso: false },
   };
+  const clock = new ManualClock();
   const state = new TrazabilidadState({
     nav: ctx,
     traceabilityCode: 'code' in opts ? opts.code : '1201',
     dashboard,
     services: serverServices(server.url, queue, prefs),
+    clock,
   });
-  return { state, dashboard };
+  return { state, dashboard, clock };
 }
 
 const queries = () =>
@@ -243,7 +246,7 @@ describe('traceability list', () => {
   it('a second press while the switch or its listing is out, or just after, sends no second switch', async () => {
     let release: () => void = () => {};
     const held = new Promise<void>((r) => (release = r));
-    const { state } = makeScreen({ onOff: undefined });
+    const { state, clock } = makeScreen({ onOff: undefined });
     server.on('/produccion/SaveOnOff', async () => {
       await held;
       return { json: { success: true, mensaje: 'ok' } };
@@ -252,19 +255,13 @@ describe('traceability list', () => {
     const first = state.list.SaveOnOff(item());
     await state.list.SaveOnOff(item());
     await expect.poll(() => switches().length).toBe(before + 1);
-    // Only the guard's own timer is faked: the replies still come over the network.
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    try {
-      release();
-      await first;
-      expect(switches().length).toBe(before + 1);
-      // The new listing is in, but a tap 80 ms behind the first still belongs to its burst.
-      await state.list.SaveOnOff(item());
-      expect(switches().length).toBe(before + 1);
-      vi.advanceTimersByTime(350);
-    } finally {
-      vi.useRealTimers();
-    }
+    release();
+    await first;
+    expect(switches().length).toBe(before + 1);
+    // The new listing is in, but a tap 80 ms behind the first still belongs to its burst.
+    await state.list.SaveOnOff(item());
+    expect(switches().length).toBe(before + 1);
+    clock.advance(350);
     // Once the burst has passed, the same button switches again.
     await state.list.SaveOnOff(item());
     expect(switches().length).toBe(before + 2);

@@ -33,12 +33,13 @@ export interface ListParadaDeps extends ListingDeps {
 export class ListParadaState extends Store {
   rows: JsonObject[] = [];
   private readonly listing: LatestListing;
-  private readonly presses = new PressGuard();
+  private readonly presses: PressGuard;
   private readonly reread: UnknownSaveReread;
 
   constructor(private readonly deps: ListParadaDeps) {
     super();
     this.listing = new LatestListing(deps);
+    this.presses = new PressGuard(deps.clock);
     this.reread = new UnknownSaveReread({
       read: () => this.readRows(undefined, true),
       clock: deps.clock,

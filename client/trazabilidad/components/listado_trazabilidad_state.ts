@@ -61,12 +61,13 @@ export class ListTrazabilidadState extends Store {
   groups: JsonObject[] = [];
   private readonly listing: LatestListing;
   // A switch is a toggle: a second press before the new listing is in would undo it.
-  private readonly presses = new PressGuard();
+  private readonly presses: PressGuard;
   private readonly reread: UnknownSaveReread;
 
   constructor(private readonly deps: ListTrazabilidadDeps) {
     super();
     this.listing = new LatestListing(deps);
+    this.presses = new PressGuard(deps.clock);
     this.reread = new UnknownSaveReread({
       read: () => this.readGroups(undefined, true),
       clock: deps.clock,
