@@ -40,6 +40,9 @@ export default defineConfig({
           environment: 'node',
           include: ['tests/browser/**/*.test.ts'],
           testTimeout: 60_000,
+          // expect.poll waits for an event, and its own budget of 1 s is less than a busy machine
+          // takes to draw a screen: a budget like that of Playwright's waits.
+          expect: { poll: { timeout: 15_000 } },
           hookTimeout: 120_000,
           maxWorkers: 4,
         },

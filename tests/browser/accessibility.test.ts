@@ -2,8 +2,14 @@
 // critical. A new screen is one more row of the table.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appStarted, login, newTablet, useStackAndBrowser } from './harness';
+import { useStackAndBrowser } from './harness/stack';
+import { newTablet } from './harness/browser';
+import { appStarted } from './harness/waits';
+import { login } from './harness/session';
+import { scanForSecrets } from './harness/secrets';
 import { accessibilityFindings, describeFindings, type Allowance } from './accessibility';
+
+scanForSecrets();
 
 const env = useStackAndBrowser();
 

@@ -16,7 +16,11 @@ import { HOST_VERSION } from '../../terminal/health';
 import { closedPort } from '../helpers/http';
 import { listenHost } from '../host/helpers';
 import { chromium } from 'playwright-core';
-import { appStarted, chromiumPath, launchBrowser, newTablet, QUIET_FLAGS, TABLET } from './harness';
+import { chromiumPath, launchBrowser, newTablet, QUIET_FLAGS, TABLET } from './harness/browser';
+import { appStarted } from './harness/waits';
+import { scanForSecrets } from './harness/secrets';
+
+scanForSecrets();
 
 const repo = process.cwd();
 const BUILT = path.join(repo, 'dist', 'client');

@@ -2,7 +2,12 @@
 // would, and leaves the screen under it, on the stops screen and on the home screen alike.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { newTablet, serverLogin, useStackAndBrowser } from './harness';
+import { useStackAndBrowser } from './harness/stack';
+import { newTablet } from './harness/browser';
+import { serverLogin } from './harness/session';
+import { scanForSecrets } from './harness/secrets';
+
+scanForSecrets();
 
 const env = useStackAndBrowser();
 

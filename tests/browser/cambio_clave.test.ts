@@ -1,14 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
-import {
-  bannerInPlace,
-  login,
-  md5,
-  newTablet,
-  serverLogin,
-  snap,
-  useStackAndBrowser,
-} from './harness';
+import { useStackAndBrowser } from './harness/stack';
+import { newTablet, snap } from './harness/browser';
+import { bannerInPlace } from './harness/waits';
+import { login, md5, serverLogin } from './harness/session';
+import { scanForSecrets } from './harness/secrets';
+
+scanForSecrets();
 
 // Each test changes the data it reads (deletions, added carts, activations, a password).
 const env = useStackAndBrowser(undefined, { each: true });

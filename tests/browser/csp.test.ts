@@ -2,7 +2,12 @@
 // app's module, its worker and the scale's WebSocket all run, and nothing is refused.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContext } from 'playwright-core';
-import { appStarted, newTablet, useStackAndBrowser } from './harness';
+import { useStackAndBrowser } from './harness/stack';
+import { newTablet } from './harness/browser';
+import { appStarted } from './harness/waits';
+import { scanForSecrets } from './harness/secrets';
+
+scanForSecrets();
 
 const env = useStackAndBrowser({ scale: 'auto' });
 

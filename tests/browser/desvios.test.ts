@@ -2,7 +2,12 @@
 // simulator: add, edit and delete, and the table's deviation mark following them.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { newTablet, serverLogin, snap, useStackAndBrowser } from './harness';
+import { useStackAndBrowser } from './harness/stack';
+import { newTablet, snap } from './harness/browser';
+import { serverLogin } from './harness/session';
+import { scanForSecrets } from './harness/secrets';
+
+scanForSecrets();
 
 const env = useStackAndBrowser();
 

@@ -1,7 +1,12 @@
 // The session ends while the stops screen, pushed from the dashboard, asks for its lists: the
 // login replaces every screen, and the removed home screen asks for nothing afterwards.
 import { describe, expect, it } from 'vitest';
-import { newTablet, seedSession, useStackAndBrowser } from './harness';
+import { useStackAndBrowser } from './harness/stack';
+import { newTablet } from './harness/browser';
+import { seedSession } from './harness/session';
+import { scanForSecrets } from './harness/secrets';
+
+scanForSecrets();
 
 const env = useStackAndBrowser();
 

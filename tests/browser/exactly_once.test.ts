@@ -6,7 +6,12 @@ import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { RunningTerminalHost } from '../../terminal/index';
-import { launchBrowser, login, newTablet, startTestHost, storeOnFirstLoad } from './harness';
+import { startTestHost } from './harness/stack';
+import { launchBrowser, newTablet } from './harness/browser';
+import { login, storeOnFirstLoad } from './harness/session';
+import { scanForSecrets } from './harness/secrets';
+
+scanForSecrets();
 
 type Fault = 'reset' | 'mid-body';
 

@@ -2,16 +2,13 @@
 // the screen stays usable, the notice appears, and what was typed stays where it was.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import {
-  heardLines,
-  holdScaleConfig,
-  drawn,
-  newTablet,
-  serverLogin,
-  snap,
-  traceabilityShown,
-  useStackAndBrowser,
-} from './harness';
+import { useStackAndBrowser } from './harness/stack';
+import { newTablet, snap } from './harness/browser';
+import { holdScaleConfig, drawn, traceabilityShown } from './harness/waits';
+import { serverLogin } from './harness/session';
+import { heardLines, scanForSecrets } from './harness/secrets';
+
+scanForSecrets();
 
 const env = useStackAndBrowser();
 

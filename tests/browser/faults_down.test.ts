@@ -7,7 +7,12 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { startSimulator, type RunningSimulator } from '../../simulator/index';
 import type { RunningTerminalHost } from '../../terminal/index';
-import { addSecret, launchBrowser, login, newTablet, snap, startTestHost } from './harness';
+import { startTestHost } from './harness/stack';
+import { launchBrowser, newTablet, snap } from './harness/browser';
+import { login } from './harness/session';
+import { addSecret, scanForSecrets } from './harness/secrets';
+
+scanForSecrets();
 
 let dir: string;
 let sim: RunningSimulator;

@@ -5,7 +5,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TerminalHostOptions } from '../../terminal/index';
-import { newTablet, serverLogin, snap, startTestHost, useStackAndBrowser } from './harness';
+import { startTestHost, useStackAndBrowser } from './harness/stack';
+import { newTablet, snap } from './harness/browser';
+import { serverLogin } from './harness/session';
+import { scanForSecrets } from './harness/secrets';
+
+scanForSecrets();
 
 const env = useStackAndBrowser();
 

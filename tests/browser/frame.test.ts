@@ -5,8 +5,12 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { existsSync, readFileSync } from 'node:fs';
 import { extname, join, normalize } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { appStarted, bannerInPlace, launchBrowser, newTablet, snap } from './harness';
+import { launchBrowser, newTablet, snap } from './harness/browser';
+import { appStarted, bannerInPlace } from './harness/waits';
+import { scanForSecrets } from './harness/secrets';
 import { startTestServer, type Answer, type Received, type TestServer } from '../helpers/http';
+
+scanForSecrets();
 
 const CLIENT = join(process.cwd(), 'dist', 'client');
 const TYPES: Record<string, string> = {

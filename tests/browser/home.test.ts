@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { newTablet, seedSession, snap, TABLET, useStackAndBrowser } from './harness';
+import { useStackAndBrowser } from './harness/stack';
+import { newTablet, snap, TABLET } from './harness/browser';
+import { seedSession } from './harness/session';
+import { scanForSecrets } from './harness/secrets';
+
+scanForSecrets();
 
 // Each test changes the data it reads (deletions, added carts, activations, a password).
 const env = useStackAndBrowser(undefined, { each: true });

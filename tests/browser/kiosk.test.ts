@@ -12,7 +12,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildTerminalHost } from '../../terminal/app';
 import { closeServer, listenLocal, portOf } from '../helpers/http';
-import { chromiumPath } from './harness';
+import { chromiumPath } from './harness/browser';
 
 const repo = process.cwd();
 const cleanups: (() => Promise<unknown>)[] = [];

@@ -8,8 +8,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { appStarted, ARTIFACTS, chromiumPath, startStack, type Stack } from './harness';
+import { startStack, type Stack } from './harness/stack';
+import { ARTIFACTS, chromiumPath } from './harness/browser';
+import { appStarted } from './harness/waits';
+import { scanForSecrets } from './harness/secrets';
 import { difference, hasXvfb, readPng, startDisplay, writePng, type Display } from './screen';
+
+scanForSecrets();
 
 const repo = process.cwd();
 const SCREEN = { width: 1280, height: 800 };

@@ -9,16 +9,13 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startSimulator, type RunningSimulator } from '../../simulator/index';
 import type { RunningTerminalHost } from '../../terminal/index';
-import {
-  appStarted,
-  launchBrowser,
-  drawn,
-  newTablet,
-  seedSession,
-  snap,
-  startTestHost,
-  type Stack,
-} from './harness';
+import { startTestHost, type Stack } from './harness/stack';
+import { launchBrowser, newTablet, snap } from './harness/browser';
+import { appStarted, drawn } from './harness/waits';
+import { seedSession } from './harness/session';
+import { scanForSecrets } from './harness/secrets';
+
+scanForSecrets();
 
 let dir: string;
 let sim: RunningSimulator;

@@ -1,17 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page, Request } from 'playwright-core';
-import {
-  appStarted,
-  md5,
-  bannerInPlace,
-  pressBack,
-  newTablet,
-  serverLogin,
-  snap,
-  storeOnFirstLoad,
-  TABLET,
-  useStackAndBrowser,
-} from './harness';
+import { useStackAndBrowser } from './harness/stack';
+import { newTablet, snap, TABLET } from './harness/browser';
+import { appStarted, bannerInPlace, pressBack } from './harness/waits';
+import { md5, serverLogin, storeOnFirstLoad } from './harness/session';
+import { scanForSecrets } from './harness/secrets';
+
+scanForSecrets();
 
 const env = useStackAndBrowser();
 

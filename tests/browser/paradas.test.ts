@@ -1,7 +1,12 @@
 // The stops screen in Chromium against host + simulator: opened from the home screen's card.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { newTablet, serverLogin, snap, useStackAndBrowser } from './harness';
+import { useStackAndBrowser } from './harness/stack';
+import { newTablet, snap } from './harness/browser';
+import { serverLogin } from './harness/session';
+import { scanForSecrets } from './harness/secrets';
+
+scanForSecrets();
 
 const env = useStackAndBrowser();
 

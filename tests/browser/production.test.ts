@@ -1,7 +1,12 @@
 // The production listing and deletions on the home screen, in Chromium against host + simulator.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { newTablet, serverLogin, snap, useStackAndBrowser } from './harness';
+import { useStackAndBrowser } from './harness/stack';
+import { newTablet, snap } from './harness/browser';
+import { serverLogin } from './harness/session';
+import { scanForSecrets } from './harness/secrets';
+
+scanForSecrets();
 
 // Each test changes the data it reads (deletions, added carts, activations, a password).
 const env = useStackAndBrowser(undefined, { each: true });

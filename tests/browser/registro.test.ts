@@ -6,8 +6,13 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { newTablet, serverLogin, snap, useStackAndBrowser } from './harness';
+import { useStackAndBrowser } from './harness/stack';
+import { newTablet, snap } from './harness/browser';
+import { serverLogin } from './harness/session';
+import { scanForSecrets } from './harness/secrets';
 import { ticketText } from './ticket_text';
+
+scanForSecrets();
 
 let tmp: string;
 // The printer and the ticket folder must exist before the host starts.

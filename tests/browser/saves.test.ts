@@ -3,7 +3,13 @@
 // more often than a minute, and a save whose reply is cut after the server stored it.
 import { describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
-import { holdScaleConfig, newTablet, serverLogin, snap, useStackAndBrowser } from './harness';
+import { useStackAndBrowser } from './harness/stack';
+import { newTablet, snap } from './harness/browser';
+import { holdScaleConfig } from './harness/waits';
+import { serverLogin } from './harness/session';
+import { scanForSecrets } from './harness/secrets';
+
+scanForSecrets();
 
 const env = useStackAndBrowser(undefined, { each: true });
 const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 15_000 });

@@ -2,15 +2,13 @@
 // simulator's stand-in scale over real TCP.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import {
-  drawn,
-  holdScaleConfig,
-  newTablet,
-  serverLogin,
-  snap,
-  traceabilityShown,
-  useStackAndBrowser,
-} from './harness';
+import { useStackAndBrowser } from './harness/stack';
+import { newTablet, snap } from './harness/browser';
+import { drawn, holdScaleConfig, traceabilityShown } from './harness/waits';
+import { serverLogin } from './harness/session';
+import { scanForSecrets } from './harness/secrets';
+
+scanForSecrets();
 
 const env = useStackAndBrowser({ scale: 'auto' });
 

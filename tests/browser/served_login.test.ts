@@ -4,16 +4,13 @@
 // stand across the hand-over.
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page, Request } from 'playwright-core';
-import {
-  appStarted,
-  heardLines,
-  md5,
-  newTablet,
-  serverLogin,
-  storeOnFirstLoad,
-  TABLET,
-  useStackAndBrowser,
-} from './harness';
+import { useStackAndBrowser } from './harness/stack';
+import { newTablet, TABLET } from './harness/browser';
+import { appStarted } from './harness/waits';
+import { md5, serverLogin, storeOnFirstLoad } from './harness/session';
+import { heardLines, scanForSecrets } from './harness/secrets';
+
+scanForSecrets();
 
 // A fresh simulator per test: some arm a latency for every request.
 const env = useStackAndBrowser(undefined, { each: true });

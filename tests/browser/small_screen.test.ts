@@ -2,7 +2,12 @@
 // every column of the cart table stay clear of the screen's edge, and the four cards fit.
 import { describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
-import { newTablet, serverLogin, snap, useStackAndBrowser } from './harness';
+import { useStackAndBrowser } from './harness/stack';
+import { newTablet, snap } from './harness/browser';
+import { serverLogin } from './harness/session';
+import { scanForSecrets } from './harness/secrets';
+
+scanForSecrets();
 
 const env = useStackAndBrowser();
 const SMALL = { width: 1024, height: 600 };

@@ -2,7 +2,12 @@
 // it scrolls sideways, and its "Acciones" column stays pinned at the right edge meanwhile. (At
 // 1024 the cart table now fits whole.)
 import { describe, expect, it } from 'vitest';
-import { newTablet, seedSession, snap, useStackAndBrowser } from './harness';
+import { useStackAndBrowser } from './harness/stack';
+import { newTablet, snap } from './harness/browser';
+import { seedSession } from './harness/session';
+import { scanForSecrets } from './harness/secrets';
+
+scanForSecrets();
 
 const env = useStackAndBrowser();
 

@@ -6,7 +6,13 @@ import type { AddressInfo } from 'node:net';
 import { createServer, type ViteDevServer } from 'vite';
 import react from '@vitejs/plugin-react';
 import type { Locator, Page } from 'playwright-core';
-import { appStarted, ARTIFACTS, login, newTablet, snap, useStackAndBrowser } from './harness';
+import { useStackAndBrowser } from './harness/stack';
+import { ARTIFACTS, newTablet, snap } from './harness/browser';
+import { appStarted } from './harness/waits';
+import { login } from './harness/session';
+import { scanForSecrets } from './harness/secrets';
+
+scanForSecrets();
 
 const env = useStackAndBrowser();
 

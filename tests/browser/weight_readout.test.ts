@@ -4,15 +4,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { startSimulator, type RunningSimulator } from '../../simulator/index';
 import type { RunningTerminalHost } from '../../terminal/index';
-import {
-  holdScaleConfig,
-  launchBrowser,
-  newTablet,
-  seedSession,
-  snap,
-  startTestHost,
-  type Stack,
-} from './harness';
+import { startTestHost, type Stack } from './harness/stack';
+import { launchBrowser, newTablet, snap } from './harness/browser';
+import { holdScaleConfig } from './harness/waits';
+import { seedSession } from './harness/session';
+import { scanForSecrets } from './harness/secrets';
+
+scanForSecrets();
 
 let sim: RunningSimulator;
 let host: RunningTerminalHost;
