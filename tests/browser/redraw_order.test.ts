@@ -1,7 +1,12 @@
 // When the screen redraws, in Chromium against host + simulator: a tap's request, and each
 // request of the chain it sets off, leave before the redraw; a field redraws with each key.
 import { describe, expect, it } from 'vitest';
-import { newTablet, seedSession, useStackAndBrowser } from './harness';
+import { useStackAndBrowser } from './harness/stack';
+import { newTablet } from './harness/browser';
+import { seedSession } from './harness/session';
+import { scanForSecrets } from './harness/secrets';
+
+scanForSecrets();
 
 const env = useStackAndBrowser();
 
