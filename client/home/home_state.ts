@@ -192,6 +192,7 @@ export class HomeState extends Store {
       datos: this.services.makeDatos(),
       printer: deps.printer,
       toast: deps.toast,
+      clock: this.timers,
     });
     const clock = this.timers;
     this.scale = new ScaleState({

@@ -8,6 +8,7 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { useStackAndBrowser } from './harness/stack';
 import { newTablet } from './harness/browser';
+import { drawn } from './harness/waits';
 import { serverLogin } from './harness/session';
 import { scanForSecrets } from './harness/secrets';
 
@@ -103,8 +104,12 @@ describe('one press burst is one action', () => {
   it('the "Produccion" card opens its sheet, and the second tap leaves it open', async () => {
     const { page, sent } = await home('1201');
     await doubleTap(page, page.getByRole('button', { name: 'Produccion' }));
-    // Still there: the second tap fell on the backdrop as the sheet appeared.
+    // Still there once the sheet has settled: the second tap fell on the backdrop as the sheet
+    // appeared, long before the settling ends.
     const sheet = page.getByRole('dialog', { name: 'Confirmar Coche' });
+    await sheet.waitFor();
+    await page.locator('[role="dialog"][data-opening]').waitFor({ state: 'detached' });
+    await drawn(page);
     expect(await sheet.count()).toBe(1);
     await sheet.getByLabel('Coche N°').fill('140');
     await sheet.getByRole('button', { name: 'Aceptar' }).click();

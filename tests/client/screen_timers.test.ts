@@ -62,12 +62,13 @@ describe("a screen's timers", () => {
       clock,
     });
     // Home's own: the open-stops watch, the scale reader holding a reading without its line end,
-    // and the re-reads after a cart save that got no answer.
+    // the re-reads after a cart save that got no answer, and the print button's burst.
     home.startTimer();
     void home.scale.connect('10.0.0.5', 4001);
     scale.open();
     scale.chunk('ST,GS,=  12');
     home.rereadAfter(await home.requests.Post(ctx, '/fabrica/guardar_coche', null, []));
+    await home.table.printRow({ co_inventario: 'INV-9', nu_nro_coche: 101 });
 
     // The stops screen over it: a padlock whose closing got no answer, so its re-reads run and
     // the burst of the press holds the padlock a moment.
@@ -90,7 +91,7 @@ describe("a screen's timers", () => {
       .poll(() => clock.pending.filter((t) => t.dueIn === 5000).length, { timeout: 10_000 })
       .toBe(2);
 
-    const homes = ['1000 ms', '5000 ms', '60000 ms', 'every 60000 ms'];
+    const homes = ['1000 ms', '350 ms', '5000 ms', '60000 ms', 'every 60000 ms'];
     const paradas = ['350 ms', '5000 ms', '60000 ms'];
     expect(set(clock)).toEqual([...homes, ...paradas].sort());
 

@@ -12,6 +12,7 @@ import { modeOf, type Mode } from '../../utilities/modes';
 import { serverUrl, textForm } from '../../utilities/utilities';
 import type { TicketName, TicketPrinter } from '../../platform/printing';
 import { PressGuard } from '../../utilities/press_guard';
+import type { Clock } from '../../utilities/clock';
 import type { DashboardState } from './dashboard_state';
 
 /** What the home screen hands the production table. */
@@ -54,6 +55,8 @@ export interface DatatableDeps {
   /** Tells the operator when a downloaded ticket did not reach the printer. */
   toast: ToastNotify;
   log?: (line: string) => void;
+  /** The screen's timers, so the print button's guard ends with the screen. */
+  clock?: Clock;
 }
 
 export type RowAction = 'close' | 'deviations' | 'delete' | 'print';
@@ -102,10 +105,11 @@ export class DatatableState extends Store {
   private readonly datos: DatosSesion;
   private readonly printer: TicketPrinter;
   private readonly log: (line: string) => void;
-  private readonly presses = new PressGuard();
+  private readonly presses: PressGuard;
 
   constructor(protected readonly deps: DatatableDeps) {
     super();
+    this.presses = new PressGuard(deps.clock);
     this.requests = deps.requests;
     this.datos = deps.datos;
     this.printer = deps.printer;
