@@ -200,10 +200,12 @@ describe.skipIf(!hasXvfb)('deploy/kiosk.sh on a screen', () => {
     // A crash: the kiosk starts Chromium again, and again nothing covers the app.
     await crashBrowser(profile);
     const again = await attach(profile, stack.hostUrl);
-    await again
-      .getByRole('button', { name: /Entrar/ })
-      .or(again.getByText('Registros'))
-      .waitFor();
+    // Settled on what the app itself ends on: the served login and the stored-session check come
+    // before it. The session may or may not have survived the kill; with it the app goes home.
+    await appStarted(again);
+    const kept = await again.evaluate(() => Boolean(localStorage.getItem('data')));
+    if (kept) await again.getByRole('cell', { name: '105', exact: true }).waitFor();
+    await again.getByText(/^(Verificando Acceso|Cargando)\.\.\.$/).waitFor({ state: 'hidden' });
     await screenStaysThePage(display, again, 3000, 'restart');
   });
 });
