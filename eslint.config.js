@@ -15,11 +15,18 @@ export default defineConfig(
   js.configs.recommended,
   tseslint.configs.recommended,
   {
-    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    languageOptions: { globals: { ...globals.node } },
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },
+  },
+  // The client runs in the browser, where Node's globals are not.
+  { files: ['client/**'], languageOptions: { globals: { ...globals.browser } } },
+  // Tests and benches run in Node with a page or jsdom at hand.
+  {
+    files: ['tests/**', 'bench/**', 'scripts/prerender_login.tsx'],
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
   },
   // React code: the client and the tests that render its components.
   {
@@ -51,14 +58,20 @@ export default defineConfig(
       ],
     },
   },
-  // The host runs beside the browser, not in it: what both sides need stands in common/.
+  // The host and the simulator run beside the browser, not in it: what both sides need stands
+  // in common/.
   {
-    files: ['terminal/**'],
+    files: ['terminal/**', 'simulator/**'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
-          patterns: [{ group: ['**/client/**'], message: 'the host shares code through common/' }],
+          patterns: [
+            {
+              group: ['**/client/**'],
+              message: 'the host and the simulator share code through common/',
+            },
+          ],
         },
       ],
     },

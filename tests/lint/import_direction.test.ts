@@ -44,7 +44,13 @@ describe('imports flow utilities/platform <- screens <- start-up', () => {
       name: 'the host importing from the client',
       file: 'terminal/violation.ts',
       code: "import { failureText } from '../client/utilities/failure';\nexport const f = failureText;\n",
-      message: 'the host shares code through common/',
+      message: 'the host and the simulator share code through common/',
+    },
+    {
+      name: 'the simulator importing from the client',
+      file: 'simulator/violation.ts',
+      code: "import { textForm } from '../client/utilities/utilities';\nexport const t = textForm;\n",
+      message: 'the host and the simulator share code through common/',
     },
     {
       name: 'common code importing the host',
