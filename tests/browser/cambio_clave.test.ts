@@ -71,11 +71,10 @@ describe('password change', () => {
 
     // Only the eye of the field pressed shows its text.
     await page.getByRole('button', { name: 'Mostrar clave' }).nth(1).click();
-    expect(await Promise.all([0, 1, 2].map((i) => field(page, i).getAttribute('type')))).toEqual([
-      'password',
-      'text',
-      'password',
-    ]);
+    // A tap's redraw follows the tap's own work, within a frame or two.
+    await expect
+      .poll(() => Promise.all([0, 1, 2].map((i) => field(page, i).getAttribute('type'))))
+      .toEqual(['password', 'text', 'password']);
     await snap(page, 'cambio-clave-mismatch');
     expect(changes).toEqual([]);
     await context.close();

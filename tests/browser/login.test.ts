@@ -106,15 +106,16 @@ describe('login form', () => {
     await passField(page).fill('secreto');
     expect(await passField(page).getAttribute('type')).toBe('password');
     expect(await page.getByTestId('VisibilityOffOutlinedIcon').count()).toBe(1);
+    // A tap's redraw follows the tap's own work, so the field turns within a frame or two.
     await page.getByRole('button', { name: 'Mostrar clave' }).click();
-    expect(await passField(page).getAttribute('type')).toBe('text');
+    await expect.poll(() => passField(page).getAttribute('type')).toBe('text');
     expect(await page.getByTestId('VisibilityOutlinedIcon').count()).toBe(1);
     const colour = await page
       .getByTestId('VisibilityOutlinedIcon')
       .evaluate((el) => getComputedStyle(el).color);
     expect(colour).toBe('rgb(2, 14, 88)');
     await page.getByRole('button', { name: 'Ocultar clave' }).click();
-    expect(await passField(page).getAttribute('type')).toBe('password');
+    await expect.poll(() => passField(page).getAttribute('type')).toBe('password');
     expect(await passField(page).inputValue()).toBe('secreto');
     await closeAll(context);
   });

@@ -142,7 +142,7 @@ describe('registration sheets', () => {
     await s.getByLabel('Coche N°').fill('115');
     await s.getByRole('combobox').click();
     await page.getByRole('option', { name: 'Coche media carga' }).click();
-    expect(await units.inputValue()).toBe('320');
+    await expect.poll(() => units.inputValue()).toBe('320');
     await snap(page, 'registro-closing-locked');
     await s.getByRole('button', { name: 'Aceptar' }).click();
     await page.getByText('Coche N° 115 cerrado con éxito.').waitFor();

@@ -99,7 +99,7 @@ describe('the login served with the page, before and after the app takes it', ()
       await userField(page).evaluate((el) => el.parentElement?.classList.contains('Mui-focused')),
     ).toBe(true);
     await page.getByRole('button', { name: 'Mostrar clave' }).click();
-    expect(await passField(page).getAttribute('type')).toBe('text');
+    await expect.poll(() => passField(page).getAttribute('type')).toBe('text');
     expect(await page.getByTestId('VisibilityOutlinedIcon').count()).toBe(1);
     // The page hydrated as built: nothing was drawn again from scratch.
     expect(heardLines().filter((l) => l.includes('hidratar'))).toEqual([]);
