@@ -8,10 +8,11 @@ import InputAdornment from '@mui/material/InputAdornment';
 import IconButton from '@mui/material/IconButton';
 import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
-import { useId, useState, type KeyboardEvent, type ReactNode, type Ref } from 'react';
+import { useId, useState, type ReactNode, type Ref } from 'react';
 import { useStore } from './use_store';
 import { EYE_LABELS } from './credentials';
 import type { FormField } from './form';
+import { onEnterKey } from './enter_key';
 
 export interface FormTextFieldProps {
   field: FormField;
@@ -45,11 +46,7 @@ const AFTER_ICON_PX = 46;
 export function FormTextField(props: FormTextFieldProps) {
   const { field, secret } = props;
   useStore(field);
-  const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
-    if (e.key !== 'Enter') return;
-    e.preventDefault();
-    props.onEnter();
-  };
+  const onKeyDown = onEnterKey(() => props.onEnter());
   const id = useId();
   const helperId = `${id}-helper`;
   const error = field.error !== null;

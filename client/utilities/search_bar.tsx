@@ -1,9 +1,10 @@
-import { useEffect, useRef, type KeyboardEvent } from 'react';
+import { useEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import Close from '@mui/icons-material/Close';
 import Search from '@mui/icons-material/Search';
+import { onEnterKey } from './enter_key';
 
 export interface SearchBarProps {
   /** The field's accessible name. */
@@ -24,11 +25,7 @@ export interface SearchBarProps {
 export function SearchBar(props: SearchBarProps) {
   const input = useRef<HTMLInputElement>(null);
   useEffect(() => input.current?.focus(), []);
-  const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
-    if (e.key !== 'Enter') return;
-    e.preventDefault();
-    props.onSubmit();
-  };
+  const onKeyDown = onEnterKey(() => props.onSubmit());
   const close = () => {
     input.current?.blur();
     props.onClose();

@@ -1,4 +1,4 @@
-import { useId, useState, type KeyboardEvent, type ReactNode, type Ref } from 'react';
+import { useId, useState, type ReactNode, type Ref } from 'react';
 import Box from '@mui/material/Box';
 import FormControl from '@mui/material/FormControl';
 import InputLabel from '@mui/material/InputLabel';
@@ -7,6 +7,7 @@ import FormHelperText from '@mui/material/FormHelperText';
 import { useStoreValue } from '../../utilities/use_store';
 import { BottomSheet, SheetButtons } from '../../utilities/bottom_sheet';
 import type { EntrySheet, FieldSpec } from '../registro/entry_sheet';
+import { onEnterKey } from '../../utilities/enter_key';
 
 /** A registration sheet: heading, form, divider, "Cancelar" and "Aceptar". */
 export function EntrySheetFrame(props: { sheet: EntrySheet; title: string; children: ReactNode }) {
@@ -66,11 +67,7 @@ export function SheetField(props: SheetFieldProps) {
   const error = useStoreValue(sheet, (s) => s.errors[entry.key]);
   const readOnly = useStoreValue(sheet, (s) => s.readOnly(entry.key));
   const grey = readOnly && sheet.kind === 'cierre';
-  const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
-    if (e.key !== 'Enter') return;
-    e.preventDefault();
-    props.onEnter();
-  };
+  const onKeyDown = onEnterKey(() => props.onEnter());
   return (
     <FormControl fullWidth error={error !== undefined} variant="outlined">
       <InputLabel htmlFor={id} shrink>

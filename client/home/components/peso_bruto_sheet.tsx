@@ -1,4 +1,4 @@
-import { useId, type KeyboardEvent, type ReactNode, type Ref } from 'react';
+import { useId, type ReactNode, type Ref } from 'react';
 import Box from '@mui/material/Box';
 import FormControl from '@mui/material/FormControl';
 import FormHelperText from '@mui/material/FormHelperText';
@@ -9,6 +9,7 @@ import Typography from '@mui/material/Typography';
 import { useStoreValue } from '../../utilities/use_store';
 import { WAITING_FOR_STEADY, type EntrySheet } from '../registro/entry_sheet';
 import { EntrySheetFrame, useFieldWalk } from './entry_sheet';
+import { onEnterKey } from '../../utilities/enter_key';
 
 // Read at arm's length on a noisy line: the figure is the sheet's main thing.
 const FIGURE_PX = 64;
@@ -77,11 +78,7 @@ function WeightFigure(props: {
   const error = useStoreValue(sheet, (s) => s.errors.weight);
   const readOnly = useStoreValue(sheet, (s) => s.readOnly('weight'));
   const unit = useStoreValue(sheet, (s) => s.weightUnit);
-  const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
-    if (e.key !== 'Enter') return;
-    e.preventDefault();
-    props.onEnter();
-  };
+  const onKeyDown = onEnterKey(() => props.onEnter());
   return (
     <FormControl fullWidth error={error !== undefined} variant="outlined">
       <InputLabel htmlFor={id} shrink>
