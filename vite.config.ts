@@ -39,8 +39,8 @@ function initialSizeReport(budgetKb: number): Plugin {
 
 /**
  * The chunks the entry's pieces need at start (its own imports and those it imports at once, with
- * theirs), not the entry itself: the page asks for them all beside it, so none waits for another
- * to be evaluated before it is fetched.
+ * theirs), not the entry itself: the page's small script asks for them all as it starts the entry,
+ * so none waits for another to be evaluated before it is fetched.
  */
 function startChunks(
   bundle: Rollup.OutputBundle | undefined,
@@ -64,7 +64,7 @@ function startChunks(
  * it shows as soon as the page arrives; the app hydrates that markup. Its styles go to the head,
  * where the app's style engine takes them over. The page's small script (served_login.js) follows
  * the markup, and it, not the page, starts the app's module once the login is painted (the module
- * is fetched meanwhile).
+ * is fetched meanwhile), asking for the module's pieces at the same moment.
  */
 function servedLogin(): Plugin {
   return {
@@ -108,13 +108,13 @@ function servedLogin(): Plugin {
           path.resolve(import.meta.dirname, 'client/login/served_login.js'),
           'utf8',
         );
-        const preloads = startChunks(ctx.bundle, ctx.chunk)
-          .map((file) => `<link rel="modulepreload" crossorigin href="./${file}">`)
-          .join('');
+        const pieces = startChunks(ctx.bundle, ctx.chunk)
+          .map((file) => `./${file}`)
+          .join(' ');
         return html
           .replace(
             entry[0],
-            `<link rel="modulepreload" crossorigin href="${entry[1]}" id="${APP_SCRIPT_ID}">${preloads}`,
+            `<link rel="modulepreload" crossorigin href="${entry[1]}" id="${APP_SCRIPT_ID}" data-pieces="${pieces}">`,
           )
           .replace('</head>', `${head.join('')}</head>`)
           .replace(

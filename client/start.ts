@@ -1,6 +1,7 @@
 // The page's module. The app is evaluated in pieces, each in a task of its own, with the browser
 // free between them (for a tap, a frame): evaluated at once it is one long task on a slow tablet.
-// The page asks for every piece at once (vite.config.ts), so the pieces only wait for the CPU.
+// The page's script asks for every piece as it starts this one (served_login.js), so the pieces
+// only wait for the CPU.
 
 /** The pieces in the order they import one another: each finds what it needs evaluated. */
 const PIECES = [
