@@ -5,7 +5,7 @@ import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
-import type { Plugin, ProxyOptions } from 'vite';
+import type { Plugin, ProxyOptions, Rollup } from 'vite';
 import { RELAY_PREFIXES } from './terminal/relay.js';
 import { APP_SCRIPT_ID, SHELL_ATTRIBUTE } from './client/login/login_shell.js';
 
@@ -22,9 +22,8 @@ function initialSizeReport(budgetKb: number): Plugin {
       let bytes = 0;
       for (const chunk of Object.values(bundle)) {
         if (chunk.type === 'chunk' && chunk.isEntry) {
-          bytes += gzipSync(chunk.code, { level: 9 }).length;
-          for (const imp of chunk.imports) {
-            const c = bundle[imp];
+          for (const file of [chunk.fileName, ...startChunks(bundle, chunk)]) {
+            const c = bundle[file];
             if (c?.type === 'chunk') bytes += gzipSync(c.code, { level: 9 }).length;
           }
         }
@@ -39,11 +38,33 @@ function initialSizeReport(budgetKb: number): Plugin {
 }
 
 /**
+ * The chunks the entry's pieces need at start (its own imports and those it imports at once, with
+ * theirs), not the entry itself: the page's small script asks for them all as it starts the entry,
+ * so none waits for another to be evaluated before it is fetched.
+ */
+function startChunks(
+  bundle: Rollup.OutputBundle | undefined,
+  entry: Rollup.OutputChunk | undefined,
+): string[] {
+  if (!bundle || !entry) throw new Error('served login: the build has no entry chunk');
+  const found = new Set<string>([entry.fileName]);
+  const visit = (file: string) => {
+    const chunk = bundle[file];
+    if (chunk?.type !== 'chunk' || found.has(file)) return;
+    found.add(file);
+    chunk.imports.forEach(visit);
+  };
+  [...entry.imports, ...entry.dynamicImports].forEach(visit);
+  found.delete(entry.fileName);
+  return [...found];
+}
+
+/**
  * Draws the app's first screen, the login, into the page itself (scripts/prerender_login.tsx), so
  * it shows as soon as the page arrives; the app hydrates that markup. Its styles go to the head,
  * where the app's style engine takes them over. The page's small script (served_login.js) follows
  * the markup, and it, not the page, starts the app's module once the login is painted (the module
- * is fetched meanwhile).
+ * is fetched meanwhile), asking for the module's pieces at the same moment.
  */
 function servedLogin(): Plugin {
   return {
@@ -51,7 +72,7 @@ function servedLogin(): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(html) {
+      handler(html, ctx) {
         const markup = execFileSync(
           process.execPath,
           ['--import', 'tsx', path.resolve(import.meta.dirname, 'scripts/prerender_login.tsx')],
@@ -87,10 +108,13 @@ function servedLogin(): Plugin {
           path.resolve(import.meta.dirname, 'client/login/served_login.js'),
           'utf8',
         );
+        const pieces = startChunks(ctx.bundle, ctx.chunk)
+          .map((file) => `./${file}`)
+          .join(' ');
         return html
           .replace(
             entry[0],
-            `<link rel="modulepreload" crossorigin href="${entry[1]}" id="${APP_SCRIPT_ID}">`,
+            `<link rel="modulepreload" crossorigin href="${entry[1]}" id="${APP_SCRIPT_ID}" data-pieces="${pieces}">`,
           )
           .replace('</head>', `${head.join('')}</head>`)
           .replace(

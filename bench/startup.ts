@@ -7,7 +7,7 @@
 // typed meanwhile is kept; the operator can type from the first figure on).
 // A second set of rows runs with the CPU slowed four times, as on a cheap tablet: the field, the
 // app started, the small file, and the main thread's blocking in the first 2 s (the time of long
-// tasks beyond 50 ms each), all in the same run.
+// tasks beyond 50 ms each), all in the same run, each on the page's own clock.
 //
 //   node --import tsx bench/startup.ts [runs=15] [other client builds...]
 //
@@ -16,7 +16,13 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Page,
+} from 'playwright-core';
 
 const self = fileURLToPath(import.meta.url);
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
@@ -126,21 +132,70 @@ async function warm(browser: Browser, url: string): Promise<Start> {
   return ms;
 }
 
-/** A page of a new context with the CPU slowed `SLOW.rate` times, long tasks noted from the start. */
-async function slowPage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+/** What the page notes of itself, on its own clock (milliseconds from the navigation's start). */
+interface PageNotes {
+  longTasks: Array<[number, number]>;
+  /** The first paint, if the login's first field was in it (the served page draws it). */
+  fieldPainted?: number;
+  /** The served page's mark removed: the app's own login handles the form. */
+  appStarted?: number;
+}
+
+/**
+ * A page of a new context with the CPU slowed `SLOW.rate` times. The page notes its long tasks,
+ * its first paint and the app's start itself, and the bench asks for them by the DevTools
+ * protocol alone: Playwright's own page script (a task of 60-90 ms at this rate, often before
+ * the first paint) and its polling, whose retries back off to 500 ms, would be in the figures.
+ */
+async function slowPage(
+  browser: Browser,
+): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
   const context = await newContext(browser);
   await context.addInitScript(() => {
-    const w = window as unknown as { __longTasks: Array<[number, number]> };
-    w.__longTasks = [];
+    const notes: PageNotes = { longTasks: [] };
+    (window as unknown as { __notes: PageNotes }).__notes = notes;
     new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) w.__longTasks.push([e.startTime, e.duration]);
+      for (const e of list.getEntries()) notes.longTasks.push([e.startTime, e.duration]);
     }).observe({ type: 'longtask', buffered: true });
+    new PerformanceObserver((list, observer) => {
+      const paint = list.getEntriesByName('first-contentful-paint')[0];
+      if (!paint) return;
+      observer.disconnect();
+      const field = document.querySelector('input[name="usuario"]');
+      if (field && field.getBoundingClientRect().width > 0) notes.fieldPainted = paint.startTime;
+    }).observe({ type: 'paint', buffered: true });
+    new MutationObserver((records, observer) => {
+      if (!records.some((r) => r.oldValue !== null)) return;
+      if (document.querySelector('[data-login-shell]')) return;
+      observer.disconnect();
+      notes.appStarted = performance.now();
+    }).observe(document, {
+      subtree: true,
+      attributes: true,
+      attributeOldValue: true,
+      attributeFilter: ['data-login-shell'],
+    });
   });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW.rate });
-  return { context, page };
+  return { context, page, cdp };
 }
+
+/** Evaluates `expression` in the page (awaiting it) without Playwright's page script. */
+async function pageValue<T>(cdp: CDPSession, expression: string): Promise<T> {
+  const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', {
+    expression,
+    awaitPromise: true,
+    returnByValue: true,
+  });
+  if (exceptionDetails) throw new Error(`page: ${exceptionDetails.text}`);
+  return result.value as T;
+}
+
+/** Waits on the page's own clock until `ms`, polled every 50 ms by timers of the page. */
+const pageClockPast = (ms: number, until = 'true') =>
+  `new Promise((resolve) => { const look = () => (performance.now() > ${ms} && (${until}) ? resolve(true) : setTimeout(look, 50)); look(); })`;
 
 interface SlowStart extends Start {
   /** Long tasks' time beyond 50 ms each, in the first `SLOW.windowMs` of the page. */
@@ -148,30 +203,29 @@ interface SlowStart extends Start {
 }
 
 async function slowCold(browser: Browser, url: string): Promise<SlowStart> {
-  const { context, page } = await slowPage(browser);
-  const t0 = performance.now();
+  const { context, page, cdp } = await slowPage(browser);
   await page.goto(url, { waitUntil: 'commit' });
-  await page.getByLabel('Usuario', { exact: true }).waitFor();
-  const visible = performance.now() - t0;
-  await page.locator('[data-login-shell]').waitFor({ state: 'detached' });
-  const app = performance.now() - t0;
-  // The window is the page's own clock: wait until it has passed, then read what it held.
-  await page.waitForFunction((ms) => performance.now() > ms, SLOW.windowMs, { polling: 100 });
-  const blocking = await page.evaluate((ms) => {
-    const tasks = (window as unknown as { __longTasks: Array<[number, number]> }).__longTasks;
-    return tasks
-      .filter(([start]) => start < ms)
-      .reduce((sum, [, duration]) => sum + Math.max(0, duration - 50), 0);
-  }, SLOW.windowMs);
+  // The window is the page's own clock: wait until it has passed and the app has started.
+  await pageValue(cdp, pageClockPast(SLOW.windowMs, 'window.__notes.appStarted !== undefined'));
+  const notes = await pageValue<PageNotes>(cdp, 'window.__notes');
   await context.close();
-  return { visible, app, blocking };
+  if (notes.fieldPainted === undefined || notes.appStarted === undefined) {
+    throw new Error('slow start: the login was not in the first paint, or the app never started');
+  }
+  const blocking = notes.longTasks
+    .filter(([start]) => start < SLOW.windowMs)
+    .reduce((sum, [, duration]) => sum + Math.max(0, duration - 50), 0);
+  return { visible: notes.fieldPainted, app: notes.appStarted, blocking };
 }
 
+/** The small file's load, on the page's clock like the login's figures. */
 async function slowSmallFile(browser: Browser, url: string): Promise<number> {
-  const { context, page } = await slowPage(browser);
-  const t0 = performance.now();
+  const { context, page, cdp } = await slowPage(browser);
   await page.goto(url, { waitUntil: 'load' });
-  const ms = performance.now() - t0;
+  const ms = await pageValue<number>(
+    cdp,
+    "performance.getEntriesByType('navigation')[0].loadEventEnd",
+  );
   await context.close();
   return ms;
 }

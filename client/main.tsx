@@ -33,22 +33,26 @@ function useSizeAsBuilt(asBuilt: boolean) {
 }
 
 /**
- * The toolkit's own Spanish texts, merged into the theme once the first screen is up: loading them
- * builds the page's first number formatter (10-20 ms), and nothing on the login reads them.
+ * The toolkit's own Spanish texts, merged into the theme once the stack leaves its first screen:
+ * loading them builds the page's first number formatter (about 90 ms on a slow tablet), and none
+ * of the login's components reads them.
  */
 function useToolkitLocale(): object | undefined {
   const [locale, setLocale] = useState<object>();
   useEffect(() => {
     let live = true;
-    const cancel = afterPaint(
-      () =>
-        void import('@mui/material/locale')
-          .then(({ esES }) => live && setLocale(esES))
-          .catch(() => undefined),
-    );
+    const first = screenStack.top?.id;
+    let unsubscribe: (() => void) | undefined = screenStack.subscribe(() => {
+      if (screenStack.top?.id === first || !unsubscribe) return;
+      unsubscribe();
+      unsubscribe = undefined;
+      void import('@mui/material/locale')
+        .then(({ esES }) => live && setLocale(esES))
+        .catch(() => undefined);
+    });
     return () => {
       live = false;
-      cancel();
+      unsubscribe?.();
     };
   }, []);
   return locale;
@@ -75,6 +79,25 @@ function ThemedStack({ asBuilt }: { asBuilt: boolean }) {
   );
 }
 
+let started = false;
+
+/**
+ * Start-up work that is not the login's waits until the app has the page (its first commit) and
+ * the browser is idle: the notifications' permission prompt, and the worker that fills its cache.
+ */
+function afterStart(): void {
+  if (started) return;
+  started = true;
+  const go = () => {
+    void initNotifications().catch(() => undefined);
+    startAppWorker();
+  };
+  afterPaint(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(go, { timeout: 2000 });
+    else go();
+  });
+}
+
 /**
  * The application root: landscape, es-ES, the theme, and the one stack starting at the login.
  * `asBuilt`: drawn at build time into the page, or hydrating that page.
@@ -84,6 +107,7 @@ export function MyApp({ asBuilt = false }: { asBuilt?: boolean }) {
     lockLandscape();
   });
   useEffect(() => screenStack.attachHistory(window), []);
+  useEffect(afterStart, []);
   return (
     <LandscapeFrame>
       <ThemedStack asBuilt={asBuilt} />
@@ -120,10 +144,4 @@ export function main(): void {
   } else {
     createRoot(el).render(appElement(false));
   }
-  // The permission prompt is asked for at start-up, but after the form is drawn.
-  afterPaint(() => void initNotifications().catch(() => undefined));
-  startAppWorker();
 }
-
-// Imported at build time to draw the page, where there is no document to start in.
-if (typeof document !== 'undefined') main();

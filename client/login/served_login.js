@@ -68,6 +68,17 @@
   function start() {
     if (started) return;
     started = true;
+    // The app's other pieces are asked for now, all at once: named in the page's head, they
+    // would hold its first paint back.
+    var pieces = (app.getAttribute('data-pieces') || '').split(' ');
+    for (var i = 0; i < pieces.length; i++) {
+      if (!pieces[i]) continue;
+      var link = document.createElement('link');
+      link.rel = 'modulepreload';
+      link.crossOrigin = '';
+      link.href = pieces[i];
+      document.head.appendChild(link);
+    }
     var script = document.createElement('script');
     script.type = 'module';
     script.crossOrigin = '';

@@ -35,7 +35,8 @@ export async function registerAppWorker(place: WorkerPlace, url = './sw.js'): Pr
 
 /** Registers once the page has painted, so the worker costs the first start nothing. */
 export function startAppWorker(win: Window = window): void {
-  if (!('serviceWorker' in win.navigator)) return;
+  // Vite's dev server has no worker: it answers /sw.js with its page.
+  if (import.meta.env.DEV || !('serviceWorker' in win.navigator)) return;
   const go = () =>
     registerAppWorker({
       serviceWorker: win.navigator.serviceWorker,

@@ -6,6 +6,7 @@ import CloudDoneOutlined from '@mui/icons-material/CloudDoneOutlined';
 import CloudOff from '@mui/icons-material/CloudOff';
 import LinkOff from '@mui/icons-material/LinkOff';
 import { Colores } from './styles';
+import { afterPaint } from './after_paint';
 import { useStore } from './use_store';
 import { serverLink, type LinkState } from './server_link';
 import { watchServerLink } from './link_watch';
@@ -31,7 +32,8 @@ export const LINK_MARK_PX = 40;
  */
 export function LinkMark({ corner = false }: { corner?: boolean }) {
   useStore(serverLink);
-  useEffect(() => watchServerLink(), []);
+  // Its first look waits for the screen to be painted: on the login that is the app's hand-over.
+  useEffect(() => afterPaint(watchServerLink), []);
   const state = serverLink.state;
   const { name, Icon, colour } = LOOK[state];
   return (

@@ -348,4 +348,23 @@ describe("the app's script failing", () => {
     await homeShown(page).waitFor();
     await context.close();
   });
+
+  it('says so as well when a piece the app imports at start fails, not only its first script', async () => {
+    const { context } = await newTablet(env.browser);
+    const page = await context.newPage();
+    const entry: string[] = [];
+    page.on('requestfinished', (r) => {
+      if (APP_SCRIPT.test(new URL(r.url()).pathname)) entry.push(r.url());
+    });
+    await page.route(/\/assets\/login_page-[^/]+\.js$/, (route) =>
+      route.fulfill({ status: 500, body: 'fallo' }),
+    );
+    await page.goto(env.stack.hostUrl, { waitUntil: 'commit' });
+    const alert = page.getByRole('alert');
+    await alert.waitFor();
+    expect(await alert.innerText()).toBe('No se pudo cargar la aplicación. Reintentando...');
+    expect(await userField(page).evaluate((el) => el.closest('[inert]') !== null)).toBe(true);
+    expect(entry.length).toBeGreaterThan(0);
+    await context.close();
+  });
 });
