@@ -11,8 +11,17 @@ const PIECES = [
   () => import('./login/login_page'),
 ];
 
+// A message to ourselves: a task of its own as soon as the browser is free, never held back as
+// timers are (clamped, throttled in a hidden page, or stopped by a test's clock).
 function nextTask(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
 }
 
 async function start(): Promise<void> {

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { useStackAndBrowser } from './harness/stack';
 import { newTablet, snap } from './harness/browser';
-import { holdScaleConfig, drawn, traceabilityShown } from './harness/waits';
+import { appStarted, holdScaleConfig, drawn, traceabilityShown } from './harness/waits';
 import { serverLogin } from './harness/session';
 import { heardLines, scanForSecrets } from './harness/secrets';
 
@@ -54,6 +54,9 @@ describe('faults', () => {
     const page = await tablet();
     await page.clock.install();
     await page.goto(env.stack.hostUrl);
+    // The app's own login: a press on the page's served one waits for the start-up's timers,
+    // which this clock holds until it is run.
+    await appStarted(page);
     await page.getByLabel('Usuario').fill('operador');
     await page.getByLabel('Contraseña').fill('operador1');
     await env.stack.control('latency', { ms: 60_000, once: true });

@@ -70,6 +70,8 @@ describe('pull to refresh', () => {
       await page.goto(env.stack.hostUrl);
       await expect.poll(() => reads, { timeout: 10_000 }).toBe(1);
       await expect.poll(() => page.getByTestId('card-Registros').textContent()).toMatch(/\d/);
+      // The pull starts on the screen itself, not on the placeholder of a read still under way.
+      await expect.poll(() => page.getByRole('progressbar').count()).toBe(0);
       const cdp = await context.newCDPSession(page);
       // Down the frame from y = 200: in the turned frame that is leftwards on the window.
       const at = (y: number): [number, number] => (turned ? [800 - y, 640] : [640, y]);
@@ -79,8 +81,8 @@ describe('pull to refresh', () => {
       expect(await indicator(page).getAttribute('data-ready')).toBe('true');
       await snap(page, `pull-${kind}${turned ? '-turned' : ''}`);
       await send(cdp, kind, 'up', ...at(340));
-      // Gone at once on release; the screen's placeholder takes over.
-      expect(await indicator(page).count()).toBe(0);
+      // Gone on release, with the redraw that follows it; the screen's placeholder takes over.
+      await expect.poll(() => indicator(page).count()).toBe(0);
       await expect.poll(() => reads).toBe(2);
     } finally {
       await context.close();
