@@ -5,6 +5,8 @@ import { describe, expect, it } from 'vitest';
 
 const root = path.resolve(import.meta.dirname, '../..');
 const eslint = new ESLint({ cwd: root });
+// The first lint loads the config and the TypeScript parser: seconds on a busy machine.
+const LINT_MS = 60_000;
 
 /** The messages of the import rule for `code` linted as if it were the file at `file`. */
 async function importMessages(file: string, code: string): Promise<string[]> {
@@ -64,9 +66,13 @@ describe('imports flow utilities/platform <- screens <- start-up', () => {
       code: "import '../main';\n",
       message: 'only start-up imports start-up',
     },
-  ])('$name is refused', async ({ file, code, message }) => {
-    expect(await importMessages(file, code)).toEqual([expect.stringContaining(message)]);
-  });
+  ])(
+    '$name is refused',
+    async ({ file, code, message }) => {
+      expect(await importMessages(file, code)).toEqual([expect.stringContaining(message)]);
+    },
+    LINT_MS,
+  );
 
   it.each([
     {
@@ -84,7 +90,11 @@ describe('imports flow utilities/platform <- screens <- start-up', () => {
       file: 'terminal/allowed.ts',
       code: "import { RELAY_FAILURE_HEADER } from '../common/relay_failure';\nexport const h = RELAY_FAILURE_HEADER;\n",
     },
-  ])('$name passes', async ({ file, code }) => {
-    expect(await importMessages(file, code)).toEqual([]);
-  });
+  ])(
+    '$name passes',
+    async ({ file, code }) => {
+      expect(await importMessages(file, code)).toEqual([]);
+    },
+    LINT_MS,
+  );
 });

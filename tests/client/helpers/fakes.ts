@@ -155,6 +155,13 @@ export function serverServices(
   return {
     makeDatos,
     makeRequests: () =>
-      new Requests({ baseUrl, toast: new ToastNotify(queue), datos: makeDatos(), ...extra }),
+      new Requests({
+        baseUrl,
+        toast: new ToastNotify(queue),
+        datos: makeDatos(),
+        // A request still out when its test file ends would write to a console already closed.
+        log: () => undefined,
+        ...extra,
+      }),
   };
 }
