@@ -137,11 +137,19 @@ describe('the app shell from the service worker', () => {
   it('leaves the server, the device routes and their navigations to the host, once each', async () => {
     const context = await installed();
     const page = await start(context);
+    const since = reached.length;
     const targets = await reachedDuring(async () => {
       await userField(page).fill('operador');
       await page.getByLabel('Contraseña', { exact: true }).fill('operador1');
       await page.getByRole('button', { name: 'Entrar' }).click();
       await page.getByRole('button', { name: 'Menú de usuario' }).waitFor();
+      // The home screen's first reads are its own, and must not land in the navigations below.
+      const asked = (prefix: string) => reached.slice(since).some((t) => t.startsWith(prefix));
+      await expect
+        .poll(
+          () => asked('/fabrica/get_produccion') && asked('/produccion/get_info_paradas_dashboard'),
+        )
+        .toBe(true);
       const health = await page.evaluate(async () => {
         const r = await fetch('/device/health?asked=by-test');
         return (await r.json()) as unknown;
