@@ -16,8 +16,8 @@ function sourcesUnder(dir: string): string[] {
 }
 
 /** The file a relative specifier names, among the known sources; undefined for anything else. */
-function resolve(from: string, spec: string, known: Set<string>): string | undefined {
-  const base = path.normalize(path.join(path.dirname(from), spec)).replace(/\.js$/, '');
+function resolve(from: string, specifier: string, known: Set<string>): string | undefined {
+  const base = path.normalize(path.join(path.dirname(from), specifier)).replace(/\.js$/, '');
   return ['.ts', '.tsx', '/index.ts', '/index.tsx']
     .map((ext) => base + ext)
     .find((f) => known.has(f));
