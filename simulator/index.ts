@@ -25,6 +25,8 @@ export interface RunningSimulator {
   scale: { host: string; port: number };
   /** The stand-in scale's faults and writes, for benchmarks in the same process. */
   scaleControls: ScaleControls;
+  /** The clock the simulator stamps its rows with, so a test reads dates as the server wrote them. */
+  now(): number;
   close(): Promise<void>;
 }
 
@@ -38,13 +40,14 @@ const authority = (host: string, port: number): string =>
 
 export async function startSimulator(opts: SimulatorOptions = {}): Promise<RunningSimulator> {
   const host = opts.host ?? '127.0.0.1';
+  const now = opts.now ?? Date.now;
   const scale = await startScale(host, opts.scalePort ?? 0, opts.scaleIntervalMs ?? 500);
   const scaleAddress = { host: dialable(host), port: scale.port };
   let db;
   try {
     const dbPath = opts.dbPath ?? ':memory:';
     if (dbPath !== ':memory:') mkdirSync(path.dirname(path.resolve(dbPath)), { recursive: true });
-    db = openDatabase(dbPath, scaleAddress);
+    db = openDatabase(dbPath, scaleAddress, now());
   } catch (err) {
     await scale.close();
     throw err;
@@ -54,7 +57,7 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Runni
     control: opts.control ?? false,
     sessionTtlMs: opts.sessionTtlMs ?? TWELVE_HOURS,
     scale: { ...scale, address: scaleAddress },
-    ...(opts.now !== undefined ? { now: opts.now } : {}),
+    now,
   });
   try {
     await app.listen({ host, port: opts.port ?? 0 });
@@ -72,6 +75,7 @@ export async function startSimulator(opts: SimulatorOptions = {}): Promise<Runni
     url: `http://${address}`,
     scale: scaleAddress,
     scaleControls: scale,
+    now,
     close: () => {
       closing ??= (async () => {
         await app.close();

@@ -43,7 +43,12 @@ describe('a 1024 x 600 terminal', () => {
     expect(await closed.count()).toBe(3);
     for (const row of await closed.all()) {
       const fin = row.locator('td').nth(6);
-      expect(await fin.textContent()).toMatch(/^2026-\d\d-\d\d \d\d:\d\d$/);
+      const text = (await fin.textContent()) ?? '';
+      expect(text).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/);
+      // The seeded carts closed in the last four hours of the simulator's own clock.
+      const closedAt = new Date(text.replace(' ', 'T')).getTime();
+      expect(closedAt).toBeLessThanOrEqual(env.stack.sim.now());
+      expect(closedAt).toBeGreaterThan(env.stack.sim.now() - 4 * 60 * 60_000);
       expect(await right(fin)).toBeLessThanOrEqual(
         (await box(row.locator('td.dt-actions'))).x + 0.5,
       );

@@ -64,7 +64,8 @@ describe('tickets', () => {
   it('a cart ticket and a pallet ticket are written and printed', async () => {
     const cart = await home('1201');
     const cartJobs = printJobs(cart.page);
-    await row(cart.page, '2026')
+    await cart.page
+      .locator('tbody tr')
       .filter({ has: cart.page.getByRole('button', { name: '101', exact: true }) })
       .getByLabel('Imprimir')
       .click();
@@ -96,7 +97,8 @@ describe('tickets', () => {
     const logs: string[] = [];
     cart.page.on('console', (m) => logs.push(m.text()));
     await env.stack.control('status', { status: 404, once: true });
-    await row(cart.page, '2026')
+    await cart.page
+      .locator('tbody tr')
       .filter({ has: cart.page.getByRole('button', { name: '102', exact: true }) })
       .getByLabel('Imprimir')
       .click();
