@@ -5,6 +5,7 @@ export default defineConfig({
   plugins: [react()],
   define: {
     __APP_VERSION__: JSON.stringify('test-1.0.0'),
+    __APP_BUILD__: JSON.stringify('test-1.0.0+build'),
     __APK_LABEL__: JSON.stringify('test-apk'),
     __APP_NAME__: JSON.stringify('produccion'),
   },

@@ -5,6 +5,7 @@ import { renderToString } from 'react-dom/server';
 const globals = globalThis as Record<string, unknown>;
 // Build-time constants of the client; the login's markup shows none of them.
 globals.__APP_VERSION__ = '';
+globals.__APP_BUILD__ = '';
 globals.__APK_LABEL__ = '';
 globals.__APP_NAME__ = '';
 const { appElement, prepareStack } = await import('../client/main');

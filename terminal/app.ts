@@ -6,8 +6,11 @@ import os from 'node:os';
 import { fileURLToPath } from 'node:url';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import { readClientBuild } from './build_info.js';
 import { ConnectionGuard } from './connections.js';
-import { healthPlugin } from './health.js';
+import { HOST_VERSION, healthPlugin } from './health.js';
+import { requestLogLevel } from './log_lines.js';
+import type { HostMetrics } from './metrics.js';
 import { printPlugin } from './print.js';
 import {
   defaultAllowedHosts,
@@ -21,7 +24,7 @@ import { scalePlugin, type ScaleBridgeOptions } from './scale.js';
 import { ScaleAddresses } from './scale_addresses.js';
 import { OwnHeaders } from './security.js';
 import { parseServerAddress } from './settings.js';
-import { Spooler, type SpoolerOptions } from './spooler.js';
+import { Spooler, type PrintResult, type SpoolerOptions } from './spooler.js';
 import { clientFiles } from './static.js';
 
 export interface TerminalHostOptions {
@@ -48,6 +51,10 @@ export interface TerminalHostOptions {
   /** How long one probe of the production server serves every /device/health caller. */
   healthProbeIntervalMs?: number;
   logger?: boolean;
+  /** The least level logged; info unless said (health polls and client files are at debug). */
+  logLevel?: string;
+  /** Counts what the host does, for the metrics listener (index.ts); none when absent. */
+  metrics?: HostMetrics;
   /** Where the log lines go instead of stdout (logging on); tests read them back. */
   logStream?: { write(line: string): void };
 }
@@ -137,7 +144,13 @@ export async function buildTerminalHost(opts: TerminalHostOptions): Promise<Fast
   const limits = { ...DEFAULT_LIMITS, ...opts.limits };
   const clientDir = opts.clientDir ?? DEFAULT_CLIENT_DIR;
   const own = new OwnHeaders(clientDir);
-  const guard = new ConnectionGuard({ maxConnections: limits.maxConnections });
+  const metrics = opts.metrics;
+  const guard = new ConnectionGuard({
+    maxConnections: limits.maxConnections,
+    ...(metrics ? { onDrop: () => metrics.connectionDropped() } : {}),
+  });
+  const clientBuild = readClientBuild(clientDir);
+  metrics?.describeBuild(HOST_VERSION, clientBuild);
   const hosts = new HostAllowList(
     defaultAllowedHosts('127.0.0.1', os.hostname(), {}, opts.allowedHosts ?? []),
   );
@@ -147,8 +160,14 @@ export async function buildTerminalHost(opts: TerminalHostOptions): Promise<Fast
   const app = Fastify({
     logger:
       opts.logger || opts.logStream
-        ? { level: 'info', serializers, ...(opts.logStream ? { stream: opts.logStream } : {}) }
+        ? {
+            level: opts.logLevel ?? 'info',
+            serializers,
+            ...(opts.logStream ? { stream: opts.logStream } : {}),
+          }
         : false,
+    // One line per request, written below at the level it deserves.
+    disableRequestLogging: true,
     serverFactory: (toFastify, fastifyOpts) => {
       const raw = http.createServer(
         {
@@ -161,7 +180,9 @@ export async function buildTerminalHost(opts: TerminalHostOptions): Promise<Fast
         (req, res) => {
           const refused = hostRefusal(hosts, req.rawHeaders);
           if (refused !== undefined) return refuseHost(res, refused, own.get());
+          const startedAt = metrics ? performance.now() : 0;
           if (!relay.handle(req, res)) toFastify(req, res);
+          else metrics?.relayStarted(req, res, startedAt);
         },
       );
       raw.keepAliveTimeout = fastifyOpts.keepAliveTimeout as number;
@@ -189,6 +210,10 @@ export async function buildTerminalHost(opts: TerminalHostOptions): Promise<Fast
       .header('connection', 'close')
       .type('application/json; charset=utf-8')
       .send(refused === 400 ? HOST_MALFORMED_BODY : HOST_REFUSED_BODY);
+  });
+  app.addHook('onResponse', async (request, reply) => {
+    const level = requestLogLevel(request.method, request.url, reply.statusCode);
+    request.log[level]({ res: reply, responseTime: reply.elapsedTime }, 'request completed');
   });
   // Every reply of the host's own, errors and refusals included; relayed ones are the server's.
   app.addHook('onSend', async (_request, reply, payload) => {
@@ -220,16 +245,30 @@ export async function buildTerminalHost(opts: TerminalHostOptions): Promise<Fast
     server: opts.server.trim(),
     address: server,
     probeIntervalMs: opts.healthProbeIntervalMs,
+    clientBuild,
+    ...(metrics ? { onProbe: (answers: boolean) => metrics.serverProbed(answers) } : {}),
   });
+  const spooler = new Spooler({
+    tmpDir: opts.tmpDir ?? os.tmpdir(),
+    lpCommand: opts.lpCommand ?? 'lp',
+    printer: opts.printer,
+    ...opts.printQueue,
+    ...(metrics ? { onResult: (result: PrintResult) => metrics.printed(result) } : {}),
+  });
+  metrics?.watchPrintQueue(() => spooler.queued);
   await app.register(terminalApp, {
     clientDir,
-    spooler: new Spooler({
-      tmpDir: opts.tmpDir ?? os.tmpdir(),
-      lpCommand: opts.lpCommand ?? 'lp',
-      printer: opts.printer,
-      ...opts.printQueue,
-    }),
-    scale: { addresses, ...opts.scaleBridge },
+    spooler,
+    scale: {
+      addresses,
+      ...opts.scaleBridge,
+      ...(metrics
+        ? {
+            onLinks: (open: number) => metrics.scaleLinksOpen(open),
+            onData: (chunk: Buffer) => metrics.scaleData(chunk),
+          }
+        : {}),
+    },
   });
   await app.ready();
   return app;

@@ -10,6 +10,8 @@ export interface ConnectionGuardOptions {
   maxConnections: number;
   /** What a socket without a complete head is given once the host is crowded. */
   headDeadlineMs?: number;
+  /** Told of every socket the guard closes (metrics). */
+  onDrop?: () => void;
 }
 
 type Phase = 'head' | 'busy' | 'idle' | 'upgraded';
@@ -98,7 +100,9 @@ export class ConnectionGuard {
   private arm(t: Tracked): void {
     if (t.deadline) return;
     t.deadline = setTimeout(() => {
-      if (t.phase === 'head') t.socket.destroy();
+      if (t.phase !== 'head') return;
+      this.opts.onDrop?.();
+      t.socket.destroy();
     }, this.headDeadlineMs);
     t.deadline.unref();
   }
@@ -114,6 +118,7 @@ export class ConnectionGuard {
     // Deleted now, not on 'close': the count must drop before the next connection is judged.
     this.tracked.delete(t.socket);
     if (t.deadline) clearTimeout(t.deadline);
+    this.opts.onDrop?.();
     t.socket.destroy();
   }
 

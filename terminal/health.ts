@@ -4,6 +4,7 @@
 import http from 'node:http';
 import { readFileSync } from 'node:fs';
 import type { FastifyPluginAsync } from 'fastify';
+import type { ClientBuild } from './build_info.js';
 import type { ServerAddress } from './settings.js';
 
 export interface HealthOptions {
@@ -15,6 +16,10 @@ export interface HealthOptions {
   probeIntervalMs?: number;
   /** The clock the probe's age is read from; tests hand their own. */
   now?: () => number;
+  /** The client build served, reported so the open page can tell it is not the newest. */
+  clientBuild?: ClientBuild | undefined;
+  /** Told each probe's answer (the metrics keep the last one). */
+  onProbe?: (answers: boolean) => void;
 }
 
 export const PROBE_INTERVAL_MS = 10_000;
@@ -80,6 +85,11 @@ const schema = {
         version: { type: 'string' },
         server: { type: 'string' },
         serverAnswers: { type: 'boolean' },
+        client: {
+          type: 'object',
+          required: ['version', 'build'],
+          properties: { version: { type: 'string' }, build: { type: 'string' } },
+        },
       },
     },
   },
@@ -88,14 +98,21 @@ const schema = {
 export const healthPlugin: FastifyPluginAsync<HealthOptions> = async (app, opts) => {
   const timeoutMs = opts.probeTimeoutMs ?? DEFAULT_PROBE_TIMEOUT_MS;
   const probe = new ServerProbe(
-    () => serverAnswers(opts.address, timeoutMs),
+    () =>
+      serverAnswers(opts.address, timeoutMs).then((answers) => {
+        opts.onProbe?.(answers);
+        return answers;
+      }),
     opts.probeIntervalMs ?? PROBE_INTERVAL_MS,
     opts.now ?? (() => performance.now()),
   );
   app.get('/device/health', { schema }, async (_request, reply) => {
     const answers = await probe.answers();
-    return reply
-      .header('cache-control', 'no-store')
-      .send({ version: HOST_VERSION, server: opts.server, serverAnswers: answers });
+    return reply.header('cache-control', 'no-store').send({
+      version: HOST_VERSION,
+      server: opts.server,
+      serverAnswers: answers,
+      ...(opts.clientBuild ? { client: opts.clientBuild } : {}),
+    });
   });
 };

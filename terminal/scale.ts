@@ -36,6 +36,9 @@ export interface ScaleBridgeOptions {
   highWaterMark?: number;
   /** How long an unread backlog may stand before the link is closed. */
   drainTimeoutMs?: number;
+  /** Told the number of links open whenever it changes, and every chunk a scale sends (metrics). */
+  onLinks?: (open: number) => void;
+  onData?: (chunk: Buffer) => void;
 }
 
 export const MAX_SCALE_LINKS = 4;
@@ -57,6 +60,7 @@ function reason(text: string): string {
 interface Flow {
   highWaterMark: number;
   drainTimeoutMs: number;
+  onData?: ((chunk: Buffer) => void) | undefined;
 }
 
 function bridge(ws: WebSocket, host: string, port: number, flow: Flow): void {
@@ -80,6 +84,7 @@ function bridge(ws: WebSocket, host: string, port: number, flow: Flow): void {
     connected = true;
   });
   tcp.on('data', (chunk: Buffer) => {
+    flow.onData?.(chunk);
     if (ws.readyState !== ws.OPEN) return;
     ws.send(chunk, { binary: true }, sent);
     if (stalled === undefined && ws.bufferedAmount > flow.highWaterMark) {
@@ -111,6 +116,7 @@ export const scalePlugin: FastifyPluginAsync<ScaleBridgeOptions> = async (app, o
   const flow: Flow = {
     highWaterMark: opts.highWaterMark ?? SCALE_HIGH_WATER_MARK,
     drainTimeoutMs: opts.drainTimeoutMs ?? SCALE_DRAIN_TIMEOUT_MS,
+    onData: opts.onData,
   };
   let links = 0;
 
@@ -126,7 +132,11 @@ export const scalePlugin: FastifyPluginAsync<ScaleBridgeOptions> = async (app, o
       }
       if (links >= maxLinks) return socket.close(TRY_LATER, 'too many scale links open');
       links++;
-      socket.once('close', () => links--);
+      opts.onLinks?.(links);
+      socket.once('close', () => {
+        links--;
+        opts.onLinks?.(links);
+      });
       bridge(socket, host, port, flow);
     },
   );

@@ -24,6 +24,8 @@ export interface SpoolerOptions {
   drainTimeoutMs?: number;
   /** Where lp's environment comes from; the host's own by default. */
   env?: NodeJS.ProcessEnv;
+  /** Told every ticket's outcome, a refused one included (metrics). */
+  onResult?: (result: PrintResult) => void;
 }
 
 export const MAX_QUEUED_PER_NAME = 3;
@@ -115,8 +117,21 @@ export class Spooler {
     return (this.counts.get(name) ?? 0) >= (this.opts.maxQueued ?? MAX_QUEUED_PER_NAME);
   }
 
+  /** Tickets queued or being handed off, of every name. */
+  get queued(): number {
+    let n = 0;
+    for (const count of this.counts.values()) n += count;
+    return n;
+  }
+
   /** `gone` says, when the job's turn comes, whether its browser is still waiting for it. */
   print(name: TicketName, bytes: Buffer, gone: () => boolean = () => false): Promise<PrintResult> {
+    const told = this.spool(name, bytes, gone);
+    if (this.opts.onResult) void told.then(this.opts.onResult);
+    return told;
+  }
+
+  private spool(name: TicketName, bytes: Buffer, gone: () => boolean): Promise<PrintResult> {
     if (this.isFull(name)) {
       return Promise.resolve({ ok: false, error: `${QUEUE_FULL} (${name})` });
     }
