@@ -73,7 +73,12 @@ function finish(ok, why) {
     console.log(`vardex-terminal: version ${version} starts and answers its health`);
     process.exit(0);
   }
-  const tail = output.trim().split('\n').slice(-5).join('\n  ');
+  // The first line that names an error says most; the last ones say where it stopped.
+  const lines = output.trim().split('\n');
+  const cause = lines.find((l) => /error|not started/i.test(l));
+  const tail = [...new Set([cause, ...lines.slice(-3)].filter((l) => l !== undefined))].join(
+    '\n  ',
+  );
   console.error(`vardex-terminal: version ${version} failed its check: ${why}\n  ${tail}`);
   process.exit(1);
 }

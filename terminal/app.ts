@@ -9,7 +9,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsy
 import { readClientBuild } from './build_info.js';
 import { ConnectionGuard } from './connections.js';
 import { HOST_VERSION, healthPlugin } from './health.js';
-import { requestLogLevel } from './log_lines.js';
+import { QuietRequestLog } from './log_lines.js';
 import type { HostMetrics } from './metrics.js';
 import { printPlugin } from './print.js';
 import {
@@ -166,8 +166,7 @@ export async function buildTerminalHost(opts: TerminalHostOptions): Promise<Fast
             ...(opts.logStream ? { stream: opts.logStream } : {}),
           }
         : false,
-    // One line per request, written below at the level it deserves.
-    disableRequestLogging: true,
+    logController: new QuietRequestLog(),
     serverFactory: (toFastify, fastifyOpts) => {
       const raw = http.createServer(
         {
@@ -210,10 +209,6 @@ export async function buildTerminalHost(opts: TerminalHostOptions): Promise<Fast
       .header('connection', 'close')
       .type('application/json; charset=utf-8')
       .send(refused === 400 ? HOST_MALFORMED_BODY : HOST_REFUSED_BODY);
-  });
-  app.addHook('onResponse', async (request, reply) => {
-    const level = requestLogLevel(request.method, request.url, reply.statusCode);
-    request.log[level]({ res: reply, responseTime: reply.elapsedTime }, 'request completed');
   });
   // Every reply of the host's own, errors and refusals included; relayed ones are the server's.
   app.addHook('onSend', async (_request, reply, payload) => {

@@ -1,5 +1,6 @@
 // What the host's log keeps at its usual level: an idle terminal's app asks for its health every
 // 10 s and a start loads dozens of files; those lines are at debug, so the real events stand out.
+import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { LogLevel } from './settings.js';
 
 /** The level of a request's line: debug for health polls and client files served, info otherwise. */
@@ -13,6 +14,21 @@ export function requestLogLevel(
   if (path === '/device/health') return 'debug';
   if (path.startsWith('/device/') || status >= 400) return 'info';
   return 'debug';
+}
+
+/** One line per request, when it is answered, at the level above; errors as Fastify logs them. */
+export class QuietRequestLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    if (error) return super.requestCompleted(error, request, reply);
+    const level = requestLogLevel(request.method, request.url, reply.statusCode);
+    request.log[level]({ res: reply, responseTime: reply.elapsedTime }, 'request completed');
+  }
 }
 
 /**
