@@ -10,6 +10,9 @@ export default defineConfig({
     __APP_NAME__: JSON.stringify('produccion'),
   },
   test: {
+    // Tickets the tests print without naming a printer go to scripts/cups.mjs's "PDF" (lp reads
+    // LPDEST first), whatever the machine's default printer is: the suite leaves that alone.
+    env: { LPDEST: 'PDF' },
     projects: [
       {
         extends: true,

@@ -27,7 +27,10 @@ export class QuietRequestLog extends LogController {
   ): void {
     if (error) return super.requestCompleted(error, request, reply);
     const level = requestLogLevel(request.method, request.url, reply.statusCode);
-    request.log[level]({ res: reply, responseTime: reply.elapsedTime }, 'request completed');
+    request.log[level](
+      { req: request, res: reply, responseTime: reply.elapsedTime },
+      'request completed',
+    );
   }
 }
 
