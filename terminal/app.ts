@@ -179,9 +179,10 @@ export async function buildTerminalHost(opts: TerminalHostOptions): Promise<Fast
         (req, res) => {
           const refused = hostRefusal(hosts, req.rawHeaders);
           if (refused !== undefined) return refuseHost(res, refused, own.get());
-          const startedAt = metrics ? performance.now() : 0;
-          if (!relay.handle(req, res)) toFastify(req, res);
-          else metrics?.relayStarted(req, res, startedAt);
+          const watched = metrics?.watchRelay(req, res);
+          const taken = relay.handle(req, res);
+          watched?.(taken);
+          if (!taken) toFastify(req, res);
         },
       );
       raw.keepAliveTimeout = fastifyOpts.keepAliveTimeout as number;

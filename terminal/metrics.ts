@@ -109,20 +109,43 @@ export class HostMetrics {
     this.printQueue = length;
   }
 
-  /** Counts a request the relay took, once its answer is out or its browser gone. */
-  relayStarted(req: http.IncomingMessage, res: http.ServerResponse, startedAt: number): void {
-    const route = this.routeOf(req.url ?? '');
-    const done = (outcome: string, kind: string) => {
-      this.relayed.inc({ route, outcome, kind });
-      this.relayLatency.observe({ route }, (performance.now() - startedAt) / 1000);
+  /**
+   * Watches a request the relay may take: its head, for the host's failure mark (the relay hands
+   * its headers to writeHead, where getHeader cannot see them), and its end. `taken` says whether
+   * the relay took it; a request left to Fastify is let go untouched.
+   */
+  watchRelay(req: http.IncomingMessage, res: http.ServerResponse): (taken: boolean) => void {
+    const startedAt = performance.now();
+    let failure: string | undefined;
+    const own = res.writeHead;
+    const watched = function (this: http.ServerResponse, ...args: unknown[]) {
+      for (const arg of args) {
+        if (arg !== null && typeof arg === 'object' && !Array.isArray(arg)) {
+          const mark = (arg as Record<string, unknown>)[RELAY_FAILURE_HEADER];
+          if (mark !== undefined) failure = String(mark);
+        }
+      }
+      return (own as (...a: unknown[]) => http.ServerResponse).apply(this, args);
     };
-    res.once('close', () => {
-      if (!res.writableFinished) return done('aborted', '');
-      const failure = res.getHeader(RELAY_FAILURE_HEADER);
-      if (failure === undefined) return done('ok', '');
-      const kind = /\(([A-Z_]+)\)\s*$/.exec(String(failure))?.[1] ?? 'other';
-      done(String(res.statusCode), kind);
-    });
+    res.writeHead = watched as typeof res.writeHead;
+    return (taken) => {
+      if (!taken) {
+        res.writeHead = own;
+        return;
+      }
+      const route = this.routeOf(req.url ?? '');
+      res.once('close', () => {
+        const outcome = !res.writableFinished
+          ? 'aborted'
+          : failure === undefined
+            ? 'ok'
+            : String(res.statusCode);
+        const kind =
+          failure === undefined ? '' : (/\(([A-Z_]+)\)\s*$/.exec(failure)?.[1] ?? 'other');
+        this.relayed.inc({ route, outcome, kind });
+        this.relayLatency.observe({ route }, (performance.now() - startedAt) / 1000);
+      });
+    };
   }
 
   scaleLinksOpen(count: number): void {
