@@ -99,7 +99,10 @@ function servedLogin(): Plugin {
         const markup = execFileSync(
           process.execPath,
           ['--import', 'tsx', path.resolve(import.meta.dirname, 'scripts/prerender_login.tsx')],
-          { env: { ...process.env, NODE_ENV: 'production' }, encoding: 'utf8' },
+          {
+            env: { ...process.env, NODE_ENV: 'production', VARDEX_BUILD_VERSION: appVersion },
+            encoding: 'utf8',
+          },
         );
         // The components' rules go in one style sheet, named by all their ids (the style engine
         // takes it over by those); global rules keep their own, which it finds by name.
