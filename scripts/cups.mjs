@@ -41,7 +41,9 @@ if (!/Listen 127\.0\.0\.1:631/.test(text) || /^Browsing (On|Yes)/m.test(text)) {
   text = `Listen 127.0.0.1:631\nListen /run/cups/cups.sock\nBrowsing No\n${patched}`;
   if (!existsSync(`${conf}.vardex-orig`)) copyFileSync(conf, `${conf}.vardex-orig`);
   writeFileSync(conf, text);
-  console.log(`cups: ${conf} now listens on 127.0.0.1:631 only (the original: ${conf}.vardex-orig)`);
+  console.log(
+    `cups: ${conf} now listens on 127.0.0.1:631 only (the original: ${conf}.vardex-orig)`,
+  );
 }
 setLine('/etc/cups/cups-pdf.conf', 'Out ', `Out ${pdfOut}`);
 setLine('/etc/cups/cups-pdf.conf', 'AnonDirName ', `AnonDirName ${pdfOut}`);
