@@ -16,8 +16,11 @@ export interface HealthOptions {
   probeIntervalMs?: number;
   /** The clock the probe's age is read from; tests hand their own. */
   now?: () => number;
-  /** The client build served, reported so the open page can tell it is not the newest. */
-  clientBuild?: ClientBuild | undefined;
+  /**
+   * The client build served now, reported so the open page can tell it is not the newest: read
+   * at each answer, so it is what the files on disk are, whatever was there at start.
+   */
+  clientBuild?: () => ClientBuild | undefined;
   /** Told each probe's answer (the metrics keep the last one). */
   onProbe?: (answers: boolean) => void;
 }
@@ -108,11 +111,12 @@ export const healthPlugin: FastifyPluginAsync<HealthOptions> = async (app, opts)
   );
   app.get('/device/health', { schema }, async (_request, reply) => {
     const answers = await probe.answers();
+    const client = opts.clientBuild?.();
     return reply.header('cache-control', 'no-store').send({
       version: HOST_VERSION,
       server: opts.server,
       serverAnswers: answers,
-      ...(opts.clientBuild ? { client: opts.clientBuild } : {}),
+      ...(client ? { client } : {}),
     });
   });
 };

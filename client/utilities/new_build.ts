@@ -9,6 +9,8 @@ import { savesInFlight } from './saving';
 
 export interface NewBuildDeps {
   ownBuild: string;
+  /** The build a reload was last made for, kept across the reload: never twice for one build. */
+  tried?: { get(): string | null; set(build: string): void };
   isQuiet(): boolean;
   /** Readies the new build (the service worker installs it); false when it cannot yet. */
   prepare(): Promise<boolean>;
@@ -18,6 +20,7 @@ export interface NewBuildDeps {
 
 export class NewBuildWatch {
   private state: 'current' | 'preparing' | 'ready' | 'taken' = 'current';
+  private target = '';
 
   constructor(private readonly deps: NewBuildDeps) {}
 
@@ -26,6 +29,10 @@ export class NewBuildWatch {
     const client = isJsonObject(health) ? health.client : undefined;
     const build = isJsonObject(client) ? client.build : undefined;
     if (this.state === 'current' && typeof build === 'string' && build !== this.deps.ownBuild) {
+      // Reloaded for it once and still not on it (a host that names a build it does not serve):
+      // the page stays as it is rather than reload every 10 s.
+      if (this.deps.tried?.get() === build) return;
+      this.target = build;
       this.state = 'preparing';
       void this.deps.prepare().then(
         (ready) => {
@@ -42,6 +49,7 @@ export class NewBuildWatch {
   private tryNow(): void {
     if (this.state !== 'ready' || !this.deps.isQuiet()) return;
     this.state = 'taken';
+    this.deps.tried?.set(this.target);
     this.deps.take();
   }
 }
@@ -50,8 +58,13 @@ export class NewBuildWatch {
 export function appIsQuiet(doc: Document = document): boolean {
   if (overlayHost.overlays.length > 0 || savesInFlight.count > 0) return false;
   if (doc.querySelector('.MuiModal-root, [role="dialog"]') !== null) return false;
+  // A field with the focus and something typed in it is work in hand; an empty one (the login's
+  // first field has the focus at rest) is not.
   const active = doc.activeElement;
-  return !(active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement);
+  const typing =
+    (active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement) &&
+    active.value !== '';
+  return !typing;
 }
 
 function settled(worker: ServiceWorker): Promise<boolean> {
@@ -69,8 +82,25 @@ function settled(worker: ServiceWorker): Promise<boolean> {
 /** The app's watch: the service worker installs the new build beside the old, then one reload. */
 export function appBuildWatch(win: Window = window): NewBuildWatch {
   let waiting: ServiceWorker | undefined;
+  const key = 'vardex-reloaded-for-build';
   return new NewBuildWatch({
     ownBuild: AppBuild,
+    tried: {
+      get: () => {
+        try {
+          return win.sessionStorage.getItem(key);
+        } catch {
+          return null;
+        }
+      },
+      set: (build) => {
+        try {
+          win.sessionStorage.setItem(key, build);
+        } catch {
+          // No storage: the loop guard is lost, the reload is not.
+        }
+      },
+    },
     isQuiet: () => appIsQuiet(win.document),
     prepare: async () => {
       const sw = 'serviceWorker' in win.navigator ? win.navigator.serviceWorker : undefined;

@@ -63,6 +63,28 @@ describe('a new client build', () => {
     expect(events).toEqual(['prepare', 'take']);
   });
 
+  it('is reloaded for once: a page still not on it after that stays as it is', async () => {
+    let tried: string | null = null;
+    const events: string[] = [];
+    const deps = {
+      ownBuild: OWN,
+      tried: { get: () => tried, set: (b: string) => void (tried = b) },
+      isQuiet: () => true,
+      prepare: async () => true,
+      take: () => events.push('take'),
+    };
+    const first = new NewBuildWatch(deps);
+    first.seen(healthOf(NEXT));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(events).toEqual(['take']);
+    expect(tried).toBe(NEXT);
+    // The reloaded page is still the old build: the host named one it does not serve.
+    const again = new NewBuildWatch(deps);
+    again.seen(healthOf(NEXT));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(events).toEqual(['take']);
+  });
+
   it('a build that could not be readied is tried again at the next answer', async () => {
     const { w, events, prepared } = watchWith({ now: true }, false);
     w.seen(healthOf(NEXT));
@@ -85,7 +107,11 @@ describe('a quiet moment', () => {
     document.body.innerHTML = '<div class="MuiModal-root"></div>';
     expect(appIsQuiet()).toBe(false);
     document.body.innerHTML = '<input aria-label="Usuario">';
-    (document.querySelector('input') as HTMLInputElement).focus();
+    const field = document.querySelector('input') as HTMLInputElement;
+    field.focus();
+    // The login's empty first field has the focus at rest; typing in it is work in hand.
+    expect(appIsQuiet()).toBe(true);
+    field.value = 'oper';
     expect(appIsQuiet()).toBe(false);
     document.body.innerHTML = '';
     savesInFlight.count = 1;
