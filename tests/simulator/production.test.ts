@@ -214,6 +214,83 @@ describe('cart registration and closing', () => {
     expect(again.body.mensaje).toContain('ya se encuentra cerrado');
   });
 
+  it.each([
+    ['units and extra units', '3', '470', '9', 479],
+    ['no units and some extra units', '0', '0', '7', 7],
+    ['units and no extra units', '2', '310', '0', 310],
+  ])(
+    'closes a cart with %s and stores each as sent',
+    async (_case, sheets, units, extra, added) => {
+      const token = await client().login();
+      const before = (await listing(client(), token)).body.precision as number;
+      const reply = await client().post(
+        '/fabrica/guardar_coche',
+        token,
+        cartSave({
+          nu_nro_coche: '104',
+          co_inventario: '4714',
+          nu_lamina: sheets,
+          nu_unidades: units,
+          nu_unid_adicional: extra,
+          opcion: '1',
+        }),
+      );
+      expect(reply.body).toMatchObject({ success: true, co_inventario: '4714' });
+      const after = await listing(client(), token);
+      expect(rows(after).find((r) => r.co_inventario === '4714')).toMatchObject({
+        nu_lamina: sheets,
+        nu_unidades: units,
+        nu_unid_adicional: extra,
+      });
+      expect(after.body.precision).toBe(before + added);
+    },
+  );
+
+  it.each([
+    ['no units and no extra units', '3', '0', '0', 'Debe indicar las unidades del coche.'],
+    [
+      'negative extra units',
+      '3',
+      '480',
+      '-1',
+      'Las láminas y unidades del coche deben ser números válidos.',
+    ],
+    [
+      'negative units',
+      '3',
+      '-480',
+      '490',
+      'Las láminas y unidades del coche deben ser números válidos.',
+    ],
+    [
+      'sheets that are no number',
+      'x',
+      '480',
+      '0',
+      'Las láminas y unidades del coche deben ser números válidos.',
+    ],
+  ])(
+    'refuses a closing with %s and leaves the cart open',
+    async (_case, sheets, units, extra, text) => {
+      const token = await client().login();
+      const reply = await client().post(
+        '/fabrica/guardar_coche',
+        token,
+        cartSave({
+          nu_nro_coche: '104',
+          co_inventario: '4714',
+          nu_lamina: sheets,
+          nu_unidades: units,
+          nu_unid_adicional: extra,
+          opcion: '1',
+        }),
+      );
+      expect(reply.body).toMatchObject({ success: false, mensaje: text });
+      const row = rows(await listing(client(), token)).find((r) => r.co_inventario === '4714');
+      expect(row).toMatchObject({ fe_fin: null, nu_unidades: '480', nu_unid_adicional: '0' });
+    },
+  );
+
   it('corrects the number of a cart with option 2', async () => {
     const token = await client().login();
     const reply = await client().post(
