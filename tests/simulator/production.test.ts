@@ -178,7 +178,7 @@ describe('cart registration and closing', () => {
   ])('refuses %s as a cart number, opening and renumbering', async (_case, written) => {
     const token = await client().login();
     const before = rows(await listing(client(), token));
-    for (const fields of [
+    for (const fields of <Record<string, string>[]>[
       { nu_nro_coche: written },
       { nu_nro_coche: written, co_inventario: '4711', opcion: '2' },
     ]) {
