@@ -30,17 +30,16 @@ const LOCAL_DATE_TIME = /^(\d{4})-(\d\d)-(\d\d)T(\d\d):(\d\d)(?::(\d\d))?$/;
 export function parseLocalDateTime(text: string): number | undefined {
   const m = LOCAL_DATE_TIME.exec(text);
   if (m === null) return undefined;
-  const [y, mo, d, h, mi, s = '0'] = m
-    .slice(1)
-    .map((p) => (p === undefined ? undefined : Number(p)));
-  const at = new Date(y!, mo! - 1, d!, h!, mi!, Number(s));
+  const [y = 0, mo = 0, d = 0, h = 0, mi = 0, s = 0] = m.slice(1).map((p) => Number(p ?? 0));
+  const at = new Date(y, mo - 1, d, h, mi, s);
   // A 30 February, a 24:00 or an hour skipped by a clock change comes back as another moment.
   const same =
     at.getFullYear() === y &&
-    at.getMonth() === mo! - 1 &&
+    at.getMonth() === mo - 1 &&
     at.getDate() === d &&
     at.getHours() === h &&
-    at.getMinutes() === mi;
+    at.getMinutes() === mi &&
+    at.getSeconds() === s;
   return same ? at.getTime() : undefined;
 }
 
