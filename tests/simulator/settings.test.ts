@@ -83,6 +83,7 @@ describe('SIM_NOW', () => {
     ['a day that is not in the month', '2031-02-30T10:00'],
     ['hour 24', '2031-12-31T24:00'],
     ['minute 60', '2031-12-31T23:60'],
+    ['second 60', '2031-12-31T23:58:60'],
     ['a space for the T', '2031-12-31 23:58'],
     ['a number', '1956528000000'],
   ])('refuses %s with a message naming the setting', (_case, text) => {
