@@ -68,7 +68,7 @@ export function seed(db: Database.Database, now: number, scale: ScaleAddress): v
     formatDate(now + offsetMs),
     formatTime(now + offsetMs),
   ];
-  // The traceabilities were opened when the shift began, the night before on a night shift.
+  // The traceabilities were opened when the shift began: the evening before, just after midnight.
   const shiftStart = now - SHIFT_HOURS * HOUR;
   const shiftDay = formatDate(shiftStart);
   const expiry = formatDate(shiftStart + 4 * 365 * 24 * HOUR);
