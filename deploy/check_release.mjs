@@ -75,7 +75,7 @@ function finish(ok, why) {
   }
   // The first line that names an error says most; the last ones say where it stopped.
   const lines = output.trim().split('\n');
-  const cause = lines.find((l) => /error|not started/i.test(l));
+  const cause = lines.find((l) => /\bERR_[A-Z_]+|^\s*\w*Error\b|not started/.test(l));
   const tail = [...new Set([cause, ...lines.slice(-3)].filter((l) => l !== undefined))].join(
     '\n  ',
   );

@@ -82,6 +82,11 @@ const env = {
   // node-gyp builds against Node 26's own headers, in the package; nothing else is fetched.
   npm_config_nodedir: join(runtime, 'package'),
   npm_config_build_from_source: 'true',
+  // Node 26 has a localStorage of its own (empty without a file), which hides jsdom's in the
+  // client tests; the app's storage is the browser's.
+  NODE_OPTIONS: [process.env.NODE_OPTIONS, '--no-experimental-webstorage']
+    .filter((o) => o)
+    .join(' '),
 };
 console.log(`node${MAJOR}: ${version} in ${tree}`);
 run('npm', ['rebuild', 'better-sqlite3', '--no-audit', '--no-fund'], { cwd: tree, env });
