@@ -1,4 +1,8 @@
 // The chart library is loaded with this file only, when the summary screen opens.
+import { useState, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
 import { BarChart } from '@mui/x-charts/BarChart';
 import { useDrawingArea, useXScale } from '@mui/x-charts/hooks';
 import type { ChartsLocaleText } from '@mui/x-charts/locales';
@@ -32,60 +36,103 @@ export default function Grafico(props: GraficoProps) {
   const values = hours.map((h) => h.value);
   const top = Math.max(1, ...values) * 1.2;
   const damaged = hours.map((h) => h.damaged);
+  const title = `${seriesName(mode)} por hora`;
+  const [overlay, setOverlay] = useState<HTMLElement | null>(null);
   return (
     <>
-      <BarChart
-        height={height}
-        skipAnimation
-        hideLegend
-        localeText={LOCALE}
-        margin={{ top: 8, right: 8, bottom: 4, left: 4 }}
-        xAxis={[{ scaleType: 'band', data: labels, categoryGapRatio: 0.25 }]}
-        yAxis={[{ min: 0, max: top, width: 48 }]}
-        series={[
-          {
-            data: values,
-            label: seriesName(mode),
-            color: Colores.tertiary,
-            barLabel: (item) => barFigure(mode, hours[item.dataIndex]),
-            barLabelPlacement: 'outside',
-          },
-        ]}
+      <Figure
+        title={title}
+        note={
+          props.bands.length > 0 ? 'En rojo, las paradas: tóquelas para ver máquina y motivo.' : ''
+        }
       >
-        <StopBands {...props} />
-      </BarChart>
-      {mode === 'cart' ? (
-        <BarChart
-          height={props.damagedHeight}
-          skipAnimation
-          hideLegend
-          localeText={LOCALE}
-          margin={{ top: 8, right: 8, bottom: 4, left: 4 }}
-          xAxis={[{ scaleType: 'band', data: labels, categoryGapRatio: 0.25 }]}
-          yAxis={[{ min: 0, max: Math.max(1, ...damaged) * 1.3, width: 48 }]}
-          series={[
-            {
-              data: damaged,
-              label: 'Latas averiadas',
-              color: Colores.error,
-              barLabel: (item) => {
-                const n = damaged[item.dataIndex] ?? 0;
-                return n === 0 ? '' : barFigure('damaged', hours[item.dataIndex]);
+        <Box sx={{ position: 'relative' }}>
+          <BarChart
+            height={height}
+            skipAnimation
+            hideLegend
+            localeText={LOCALE}
+            margin={{ top: 8, right: 8, bottom: 4, left: 4 }}
+            xAxis={[{ scaleType: 'band', data: labels, categoryGapRatio: 0.25 }]}
+            yAxis={[{ min: 0, max: top, width: 48 }]}
+            series={[
+              {
+                data: values,
+                label: seriesName(mode),
+                color: Colores.tertiary,
+                barLabel: (item) => barFigure(mode, hours[item.dataIndex]),
+                barLabelPlacement: 'outside',
               },
-              barLabelPlacement: 'outside',
-            },
-          ]}
-        />
+            ]}
+          >
+            <StopBands {...props} overlay={overlay} />
+          </BarChart>
+          <Box ref={setOverlay} sx={{ position: 'absolute', inset: 0, pointerEvents: 'none' }} />
+        </Box>
+      </Figure>
+      {mode === 'cart' ? (
+        <Figure title="Latas averiadas por hora" note="">
+          <BarChart
+            height={props.damagedHeight}
+            skipAnimation
+            hideLegend
+            localeText={LOCALE}
+            margin={{ top: 8, right: 8, bottom: 4, left: 4 }}
+            xAxis={[{ scaleType: 'band', data: labels, categoryGapRatio: 0.25 }]}
+            yAxis={[{ min: 0, max: Math.max(1, ...damaged) * 1.3, width: 48 }]}
+            series={[
+              {
+                data: damaged,
+                label: 'Latas averiadas',
+                color: Colores.error,
+                barLabel: (item) => {
+                  const n = damaged[item.dataIndex] ?? 0;
+                  return n === 0 ? '' : barFigure('damaged', hours[item.dataIndex]);
+                },
+                barLabelPlacement: 'outside',
+              },
+            ]}
+          />
+        </Figure>
       ) : null}
     </>
   );
 }
 
+const FIGURE_TITLE_PX = 22;
+
+/** A chart with its title above it, named by it. */
+function Figure({ title, note, children }: { title: string; note: string; children: ReactNode }) {
+  return (
+    <Box role="figure" aria-label={title}>
+      <Typography
+        component="h2"
+        sx={{ fontSize: 15, fontWeight: 'bold', color: Colores.primary, height: FIGURE_TITLE_PX }}
+      >
+        {title}
+        {note === '' ? null : (
+          <Box component="span" sx={{ fontWeight: 'normal', color: Colores.onSecondary, ml: 1 }}>
+            {note}
+          </Box>
+        )}
+      </Typography>
+      {children}
+    </Box>
+  );
+}
+
 /**
  * The stops over the hours' bands: an hour's band spans the hour, so an instant maps to its place
- * inside its hour's step. Each is a button naming machine and reason.
+ * inside its hour's step. The library hides its drawing from assistive technology, so each band
+ * is drawn there and its button, naming machine and reason, lies over it in `overlay`.
  */
-function StopBands({ hours, bands, selected, onSelect }: GraficoProps) {
+function StopBands({
+  hours,
+  bands,
+  selected,
+  onSelect,
+  overlay,
+}: GraficoProps & { overlay: HTMLElement | null }) {
   const scale = useXScale<'band'>();
   const area = useDrawingArea();
   const first = hours[0];
@@ -97,30 +144,15 @@ function StopBands({ hours, bands, selected, onSelect }: GraficoProps) {
       area.left + area.width,
       Math.max(area.left, origin + ((ms - first.start) / HOUR_MS) * step),
     );
+  const placed = bands.map((band) => {
+    const x0 = x(band.start);
+    return { band, x0, w: Math.max(4, x(band.end) - x0), on: band === selected };
+  });
   return (
-    <g data-testid="stop-bands">
-      {bands.map((band, i) => {
-        const x0 = x(band.start);
-        const w = Math.max(3, x(band.end) - x0);
-        const on = band === selected;
-        return (
-          <g
-            key={`${band.start}-${i}`}
-            role="button"
-            tabIndex={0}
-            aria-label={bandName(band)}
-            aria-pressed={on}
-            data-band-start={band.start}
-            data-band-end={band.end}
-            style={{ cursor: 'pointer' }}
-            onClick={() => onSelect(band)}
-            onKeyDown={(e) => {
-              if (e.key === 'Enter' || e.key === ' ') {
-                e.preventDefault();
-                onSelect(band);
-              }
-            }}
-          >
+    <>
+      <g data-testid="stop-bands">
+        {placed.map(({ band, x0, w, on }, i) => (
+          <g key={`${band.start}-${i}`}>
             <rect
               x={x0}
               y={area.top}
@@ -129,7 +161,7 @@ function StopBands({ hours, bands, selected, onSelect }: GraficoProps) {
               fill={STOP_COLOUR}
               fillOpacity={on ? 0.3 : 0.14}
             />
-            {/* A strip along the axis, easy to hit with a finger. */}
+            {/* A strip along the axis, the band's mark where bars stand over it. */}
             <rect
               x={x0}
               y={area.top + area.height - 14}
@@ -141,8 +173,37 @@ function StopBands({ hours, bands, selected, onSelect }: GraficoProps) {
               strokeWidth={2}
             />
           </g>
-        );
-      })}
-    </g>
+        ))}
+      </g>
+      {overlay === null
+        ? null
+        : createPortal(
+            placed.map(({ band, x0, w, on }, i) => (
+              <Box
+                key={`${band.start}-${i}`}
+                component="button"
+                type="button"
+                aria-label={bandName(band)}
+                aria-pressed={on}
+                data-band-start={band.start}
+                onClick={() => onSelect(band)}
+                sx={{
+                  position: 'absolute',
+                  left: x0,
+                  top: area.top,
+                  width: w,
+                  height: area.height,
+                  p: 0,
+                  border: 'none',
+                  bgcolor: 'transparent',
+                  cursor: 'pointer',
+                  pointerEvents: 'auto',
+                  '&:focus-visible': { outline: `2px solid ${Colores.primary}` },
+                }}
+              />
+            )),
+            overlay,
+          )}
+    </>
   );
 }

@@ -19,7 +19,9 @@ const Grafico = lazy(() => import('./grafico'));
 
 const BAR_PX = 64;
 const TOTALS_PX = 72;
-const LINES_PX = 64;
+const LINES_PX = 48;
+// The chart's titles (grafico.tsx), kept here so the chart's module loads only with the chart.
+const TITLE_PX = 22;
 
 /** "Resumen del turno": the shift's hours, stops and totals in one picture. */
 export function ResumenTurno(props: ResumenArgs) {
@@ -39,7 +41,9 @@ function ResumenContent({ state }: { state: ResumenState }) {
   const selected = useStoreValue(state, (s) => s.selected);
   const room = Math.max(240, size.height - BAR_PX - TOTALS_PX - LINES_PX - 16);
   const cart = summary?.mode === 'cart';
-  const chartHeight = cart ? Math.round(room * 0.68) : room;
+  // Each chart's title takes its line; the rest is the charts'.
+  const charts = room - (cart ? 2 : 1) * TITLE_PX;
+  const chartHeight = cart ? Math.round(charts * 0.68) : charts;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: size.height }}>
       <ScreenBar title="Resumen del turno">
@@ -80,7 +84,7 @@ function ResumenContent({ state }: { state: ResumenState }) {
                 hours={summary.hours}
                 bands={summary.bands}
                 height={chartHeight}
-                damagedHeight={room - chartHeight}
+                damagedHeight={charts - chartHeight}
                 selected={selected}
                 onSelect={state.select}
               />
