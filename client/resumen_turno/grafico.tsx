@@ -9,7 +9,7 @@ import type { ChartsLocaleText } from '@mui/x-charts/locales';
 import { Colores } from '../utilities/styles';
 import type { HourBar, StopBand } from './shift_summary';
 import type { Mode } from '../utilities/modes';
-import { bandName, barFigure, seriesName } from './texts';
+import { bandName, barFigure, formatCount, seriesName } from './texts';
 
 const LOCALE: Partial<ChartsLocaleText> = {
   loading: 'Cargando datos…',
@@ -54,7 +54,16 @@ export default function Grafico(props: GraficoProps) {
             localeText={LOCALE}
             margin={{ top: 8, right: 8, bottom: 4, left: 4 }}
             xAxis={[{ scaleType: 'band', data: labels, categoryGapRatio: 0.25 }]}
-            yAxis={[{ min: 0, max: top, width: 48 }]}
+            yAxis={[
+              {
+                min: 0,
+                max: top,
+                width: 56,
+                // Carts are whole; every figure in the app's Spanish grouping and decimal comma.
+                tickMinStep: mode === 'cart' ? 1 : undefined,
+                valueFormatter: (v: number) => formatCount(v),
+              },
+            ]}
             series={[
               {
                 data: values,
@@ -79,7 +88,15 @@ export default function Grafico(props: GraficoProps) {
             localeText={LOCALE}
             margin={{ top: 8, right: 8, bottom: 4, left: 4 }}
             xAxis={[{ scaleType: 'band', data: labels, categoryGapRatio: 0.25 }]}
-            yAxis={[{ min: 0, max: Math.max(1, ...damaged) * 1.3, width: 48 }]}
+            yAxis={[
+              {
+                min: 0,
+                max: Math.max(1, ...damaged) * 1.3,
+                width: 56,
+                tickMinStep: 1,
+                valueFormatter: (v: number) => formatCount(v),
+              },
+            ]}
             series={[
               {
                 data: damaged,

@@ -89,7 +89,7 @@ function ResumenContent({ state }: { state: ResumenState }) {
                 onSelect={state.select}
               />
             </Suspense>
-            <Box role="status" sx={{ minHeight: 24 }}>
+            <Box aria-live="polite" sx={{ minHeight: 24 }}>
               {selected ? (
                 <Typography data-testid="selected-stop">{bandName(selected)}</Typography>
               ) : null}
