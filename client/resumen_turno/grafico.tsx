@@ -42,6 +42,7 @@ export default function Grafico(props: GraficoProps) {
     <>
       <Figure
         title={title}
+        rows={hours.map((h) => [h.label, barFigure(mode, h)] as const)}
         note={
           props.bands.length > 0 ? 'En rojo, las paradas: tóquelas para ver máquina y motivo.' : ''
         }
@@ -80,7 +81,11 @@ export default function Grafico(props: GraficoProps) {
         </Box>
       </Figure>
       {mode === 'cart' ? (
-        <Figure title="Latas averiadas por hora" note="">
+        <Figure
+          title="Latas averiadas por hora"
+          note=""
+          rows={hours.map((h) => [h.label, barFigure('damaged', h)] as const)}
+        >
           <BarChart
             height={props.damagedHeight}
             skipAnimation
@@ -118,10 +123,41 @@ export default function Grafico(props: GraficoProps) {
 
 const FIGURE_TITLE_PX = 22;
 
+// Read by assistive technology, not drawn: the library hides its drawing from it.
+const VISUALLY_HIDDEN = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clipPath: 'inset(50%)',
+  whiteSpace: 'nowrap',
+} as const;
+
 /** A chart with its title above it, named by it. */
-function Figure({ title, note, children }: { title: string; note: string; children: ReactNode }) {
+function Figure({
+  title,
+  note,
+  rows,
+  children,
+}: {
+  title: string;
+  note: string;
+  /** Each hour and its figure, for those who cannot see the drawing. */
+  rows: ReadonlyArray<readonly [string, string]>;
+  children: ReactNode;
+}) {
   return (
     <Box role="figure" aria-label={title}>
+      <Box component="table" aria-label={title} sx={VISUALLY_HIDDEN}>
+        <tbody>
+          {rows.map(([hour, figure]) => (
+            <tr key={hour}>
+              <th scope="row">{hour}</th>
+              <td>{figure === '' ? '0' : figure}</td>
+            </tr>
+          ))}
+        </tbody>
+      </Box>
       <Typography
         component="h2"
         sx={{ fontSize: 15, fontWeight: 'bold', color: Colores.primary, height: FIGURE_TITLE_PX }}

@@ -17,6 +17,8 @@ export type { ResumenArgs } from './resumen_state';
 // The chart library arrives with the chart, the first time this screen opens.
 const Grafico = lazy(() => import('./grafico'));
 
+// Dark enough to read on the totals' pale background.
+const LABEL_GREY = '#4A4C57';
 const BAR_PX = 64;
 const TOTALS_PX = 72;
 const LINES_PX = 48;
@@ -66,7 +68,7 @@ function ResumenContent({ state }: { state: ResumenState }) {
                   key={t.label}
                   sx={{ px: 1.5, py: 0.5, borderRadius: 2, bgcolor: '#F2F4F8', minWidth: 96 }}
                 >
-                  <Typography component="dt" sx={{ fontSize: 13, color: Colores.onSecondary }}>
+                  <Typography component="dt" sx={{ fontSize: 13, color: LABEL_GREY }}>
                     {t.label}
                   </Typography>
                   <Typography
