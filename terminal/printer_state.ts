@@ -7,7 +7,9 @@ import { lpEnvironment } from './spooler.js';
 export type PrinterState = 'ready' | 'stopped' | 'none';
 
 export const PRINTER_READ_EVERY_MS = 10_000;
-const LPSTAT_TIMEOUT_MS = 3_000;
+// Two reads at most (the default destination, then its queue) stay well inside the 5 s the app
+// waits for its health answer.
+const LPSTAT_TIMEOUT_MS = 1_500;
 // lpstat of one queue writes two short lines; anything much longer is not lpstat.
 const LPSTAT_MAX_BYTES = 64 * 1024;
 

@@ -129,10 +129,13 @@ export function HomeContent({ home }: { home: HomeState }) {
 /** Opens the shift summary over the traceability the dashboard holds. */
 function SummaryButton({ dashboard }: { dashboard: DashboardState }) {
   const ctx = useScreenContext();
+  // Before the first traceability there is no shift to sum up.
+  const none = useStoreValue(dashboard, (d) => d.record.co_trasabilidad === undefined);
   return (
     <IconButton
       color="inherit"
       aria-label="Resumen del turno"
+      disabled={none}
       onClick={() => void ctx.stack.push(() => <ResumenTurno record={dashboard.record} />)}
     >
       <BarChart />

@@ -11,11 +11,13 @@ import { ScreenBar } from '../utilities/screen_bar';
 import { Colores } from '../utilities/styles';
 import { ResumenState, type ResumenArgs } from './resumen_state';
 import { bandName, offAxisLines, totalTexts } from './texts';
+import { ChartBoundary } from './chart_boundary';
 
 export type { ResumenArgs } from './resumen_state';
 
-// The chart library arrives with the chart, the first time this screen opens.
-const Grafico = lazy(() => import('./grafico'));
+// The chart library arrives with the chart when this screen opens; each opening asks again
+// for a file that could not be loaded before.
+const loadGrafico = () => lazy(() => import('./grafico'));
 
 // Dark enough to read on the totals' pale background.
 const LABEL_GREY = '#4A4C57';
@@ -38,6 +40,7 @@ export function ResumenTurno(props: ResumenArgs) {
 }
 
 function ResumenContent({ state }: { state: ResumenState }) {
+  const [Grafico] = useState(loadGrafico);
   const size = useScreenSize();
   const summary = useStoreValue(state, (s) => s.summary);
   const selected = useStoreValue(state, (s) => s.selected);
@@ -80,17 +83,19 @@ function ResumenContent({ state }: { state: ResumenState }) {
                 </Box>
               ))}
             </Box>
-            <Suspense fallback={<Box sx={{ height: room }} aria-busy="true" />}>
-              <Grafico
-                mode={summary.mode}
-                hours={summary.hours}
-                bands={summary.bands}
-                height={chartHeight}
-                damagedHeight={charts - chartHeight}
-                selected={selected}
-                onSelect={state.select}
-              />
-            </Suspense>
+            <ChartBoundary>
+              <Suspense fallback={<Box sx={{ height: room }} aria-busy="true" />}>
+                <Grafico
+                  mode={summary.mode}
+                  hours={summary.hours}
+                  bands={summary.bands}
+                  height={chartHeight}
+                  damagedHeight={charts - chartHeight}
+                  selected={selected}
+                  onSelect={state.select}
+                />
+              </Suspense>
+            </ChartBoundary>
             <Box aria-live="polite" sx={{ minHeight: 24 }}>
               {selected ? (
                 <Typography data-testid="selected-stop">{bandName(selected)}</Typography>

@@ -259,6 +259,26 @@ describe('Resumen del turno', () => {
     }
   });
 
+  it('a chart file that cannot be loaded is said in its place; the totals and the app stay', async () => {
+    const { context, page } = await home();
+    try {
+      await page.route(/\/assets\/grafico-[^/]+\.js$/, (route) => route.abort());
+      await page.getByRole('button', { name: 'Resumen del turno' }).click();
+      await page
+        .getByRole('alert')
+        .filter({
+          hasText:
+            'No se pudo cargar el gráfico. Vuelva a abrir el resumen para intentarlo de nuevo.',
+        })
+        .waitFor();
+      expect(await page.getByRole('definition').count()).toBe(6);
+      await page.getByRole('button', { name: 'Volver' }).click();
+      await page.getByRole('button', { name: 'Resumen del turno' }).waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+
   it.each([
     { name: '1024x600', opts: { viewport: { width: 1024, height: 600 } } },
     {
