@@ -241,6 +241,7 @@ export async function buildTerminalHost(opts: TerminalHostOptions): Promise<Fast
     server: opts.server.trim(),
     address: server,
     probeIntervalMs: opts.healthProbeIntervalMs,
+    printer: opts.printer,
     clientBuild: () => readClientBuild(clientDir),
     ...(metrics ? { onProbe: (answers: boolean) => metrics.serverProbed(answers) } : {}),
   });

@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs';
 import type { FastifyPluginAsync } from 'fastify';
 import type { ClientBuild } from './build_info.js';
 import type { ServerAddress } from './settings.js';
+import { PrinterStateReader, type PrinterState } from './printer_state.js';
 
 export interface HealthOptions {
   /** The production server as configured, "host:port". */
@@ -23,6 +24,10 @@ export interface HealthOptions {
   clientBuild?: () => ClientBuild | undefined;
   /** Told each probe's answer (the metrics keep the last one). */
   onProbe?: (answers: boolean) => void;
+  /** The tickets' CUPS destination, whose state the answer carries; the CUPS default when absent. */
+  printer?: string | undefined;
+  /** Where the printer's state comes from; read from CUPS by default. */
+  printerState?: () => Promise<PrinterState>;
 }
 
 export const PROBE_INTERVAL_MS = 10_000;
@@ -83,7 +88,7 @@ const schema = {
   response: {
     200: {
       type: 'object',
-      required: ['version', 'server', 'serverAnswers'],
+      required: ['version', 'server', 'serverAnswers', 'printer'],
       properties: {
         version: { type: 'string' },
         server: { type: 'string' },
@@ -93,6 +98,7 @@ const schema = {
           required: ['version', 'build'],
           properties: { version: { type: 'string' }, build: { type: 'string' } },
         },
+        printer: { type: 'string', enum: ['ready', 'stopped', 'none'] },
       },
     },
   },
@@ -109,13 +115,16 @@ export const healthPlugin: FastifyPluginAsync<HealthOptions> = async (app, opts)
     opts.probeIntervalMs ?? PROBE_INTERVAL_MS,
     opts.now ?? (() => performance.now()),
   );
+  const reader = new PrinterStateReader({ printer: opts.printer, now: opts.now });
+  const printerState = opts.printerState ?? (() => reader.state());
   app.get('/device/health', { schema }, async (_request, reply) => {
-    const answers = await probe.answers();
+    const [answers, printer] = await Promise.all([probe.answers(), printerState()]);
     const client = opts.clientBuild?.();
     return reply.header('cache-control', 'no-store').send({
       version: HOST_VERSION,
       server: opts.server,
       serverAnswers: answers,
+      printer,
       ...(client ? { client } : {}),
     });
   });

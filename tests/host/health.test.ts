@@ -45,6 +45,7 @@ describe('GET /device/health', () => {
         version: HOST_VERSION,
         server: upstream.address,
         serverAnswers: true,
+        printer: expect.stringMatching(/^(ready|stopped|none)$/),
         // The client build the host serves, so the open page can tell that it is not the newest.
         client: { version: '2.4.0', build: '2.4.0+0123456789ab' },
       });
@@ -59,7 +60,12 @@ describe('GET /device/health', () => {
     try {
       const reply = await health(server);
       expect(reply.status).toBe(200);
-      expect(reply.json).toEqual({ version: HOST_VERSION, server, serverAnswers: false });
+      expect(reply.json).toEqual({
+        version: HOST_VERSION,
+        server,
+        serverAnswers: false,
+        printer: expect.stringMatching(/^(ready|stopped|none)$/),
+      });
     } finally {
       await closeServer(holder);
     }
