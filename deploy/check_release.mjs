@@ -75,7 +75,9 @@ function finish(ok, why) {
   }
   // The first line that names an error says most; the last ones say where it stopped.
   const lines = output.trim().split('\n');
-  const cause = lines.find((l) => /\bERR_[A-Z_]+|^\s*\w*Error\b|not started/.test(l));
+  // "Error [ERR_MODULE_NOT_FOUND]: Cannot find package ...", or the host's own "not started" line.
+  const cause =
+    lines.find((l) => /^\w*Error\b/.test(l.trim())) ?? lines.find((l) => /not started/.test(l));
   const tail = [...new Set([cause, ...lines.slice(-3)].filter((l) => l !== undefined))].join(
     '\n  ',
   );
