@@ -9,7 +9,7 @@ export type LinkStatus = 'unknown' | 'manual' | 'unconfigured' | 'connected' | '
 export const STATUS_TEXT: Record<LinkStatus, string | null> = {
   unknown: null,
   manual: 'Peso manual',
-  unconfigured: 'Balanza desconectada',
+  unconfigured: 'Sin balanza configurada',
   connected: 'Balanza conectada',
   disconnected: 'Balanza desconectada',
 };

@@ -1,4 +1,5 @@
 import { overlayHost } from '../../utilities/overlays';
+import { useStoreValue } from '../../utilities/use_store';
 import type { ScreenContext } from '../../utilities/screen_stack';
 import type { EntrySheet } from '../registro/entry_sheet';
 import type { ScaleState } from '../scale_state';
@@ -18,12 +19,23 @@ function SheetView({ sheet, scale }: { sheet: EntrySheet; scale?: ScaleState }) 
       return (
         <PesoBrutoSheet
           sheet={sheet}
-          status={scale === undefined ? undefined : <ScaleStatus scale={scale} />}
+          status={
+            scale === undefined ? undefined : <SheetScaleStatus sheet={sheet} scale={scale} />
+          }
         />
       );
     case 'pallet':
       return <PalletSheet sheet={sheet} />;
   }
+}
+
+/** The scale's line under the weight figure, with the number the scale sent while over range. */
+function SheetScaleStatus({ sheet, scale }: { sheet: EntrySheet; scale: ScaleState }) {
+  const weight = useStoreValue(sheet, (s) => {
+    const w = s.home.fields.weight;
+    return w === '' ? '' : `${w} ${s.weightUnit}`.trim();
+  });
+  return <ScaleStatus scale={scale} weight={weight} />;
 }
 
 /**

@@ -11,7 +11,7 @@ const STABILITY: Record<Stability, { text: string; colour: string }> = {
 };
 
 /** The scale as the operator sees it beside the weight field; it informs and blocks nothing. */
-export function ScaleStatus({ scale }: { scale: ScaleState }) {
+export function ScaleStatus({ scale, weight }: { scale: ScaleState; weight?: string }) {
   const text = useStoreValue(scale, (s) => s.statusText);
   const connected = useStoreValue(scale, (s) => s.status === 'connected');
   const stability = useStoreValue(scale, (s) => s.stability);
@@ -37,7 +37,8 @@ export function ScaleStatus({ scale }: { scale: ScaleState }) {
       <Typography variant="bodyMedium">{text}</Typography>
       {mark && (
         <Typography variant="bodyMedium" sx={{ color: mark.colour, fontWeight: 'bold' }}>
-          {`${stability} · ${mark.text}`}
+          {/* Over range the figure says why; the number the scale sent is read here. */}
+          {stability === 'OL' && weight ? `OL · ${weight}` : `${stability} · ${mark.text}`}
         </Typography>
       )}
     </Box>
