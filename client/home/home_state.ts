@@ -171,7 +171,6 @@ export class HomeState extends Store {
   private readonly presses: PressGuard;
   /** "Balanza conectada con exito." waits for both the scale's link and the traceability. */
   private scaleOpened = false;
-  private traceabilityKnown = false;
   private scaleAnnounced = false;
   /** What the assigned traceability gives, whatever row the table handed over meanwhile. */
   private assigned: CartValues = initialValues();
@@ -357,7 +356,6 @@ export class HomeState extends Store {
     };
     this.emit();
     this.dashboard.ActualizaInfo(record, quiet);
-    this.traceabilityKnown = true;
     this.announceScale();
     return true;
   }
@@ -367,9 +365,10 @@ export class HomeState extends Store {
    * whichever came first: the same line gives the same answer at every login.
    */
   private announceScale(): void {
-    if (this.scaleAnnounced || !this.scaleOpened || !this.traceabilityKnown) return;
+    // Unset until the first traceability has been taken: then it is known, null included.
+    if (this.scaleAnnounced || !this.scaleOpened || this.precisionFlag === undefined) return;
     this.scaleAnnounced = true;
-    if (textForm(this.assigned.precisionFlag) === 'false')
+    if (textForm(this.precisionFlag) === 'false')
       void this.messageDialog('Información', 'Balanza conectada con exito.');
   }
 

@@ -116,20 +116,18 @@ export class ScaleReader {
     }, IDLE_GAP_MS);
   }
 
-  /** The stream went quiet after the held text: it is one reading, its pieces joined. */
+  /** The stream went quiet after the held text: its readings are complete. */
   private complete(): void {
-    const text = this.held.join('');
+    const readings = heldReadings(this.held);
     this.clear();
-    const r = latestOf([parseReading(text)]);
-    if (r) this.onReading(r);
+    const latest = latestOf(readings.map(parseReading));
+    if (latest) this.onReading(latest);
   }
 
+  /** Held too long or too much without a line end: read now, and chunk by chunk from then on. */
   private flush(): void {
-    const chunks = this.held;
-    this.clear();
+    this.complete();
     this.chunkByChunk = true;
-    const latest = latestOf(chunks.map(parseReading));
-    if (latest) this.onReading(latest);
   }
 
   private emitChunk(text: string): void {
@@ -145,6 +143,22 @@ export class ScaleReader {
     this.held = [];
     this.heldBytes = 0;
   }
+}
+
+/**
+ * The readings of chunks held without a line end. A chunk holding "=" begins a new reading once
+ * the one being gathered has its own "="; any other chunk is the rest of the one being gathered:
+ * "=1" then "2.5" is 12.5, "ST,GS," then "=  12.50" keeps its word, "=1.1" then "=1.2" are two.
+ */
+function heldReadings(chunks: readonly string[]): string[] {
+  const readings: string[] = [];
+  for (const chunk of chunks) {
+    const last = readings.length - 1;
+    if (last >= 0 && !(chunk.includes('=') && readings[last]!.includes('=')))
+      readings[last] += chunk;
+    else readings.push(chunk);
+  }
+  return readings;
 }
 
 /**

@@ -43,7 +43,8 @@ describe('scale status line', () => {
     act(() => s.scale.setManual());
     expect(line()).toBe('Peso manual');
     act(() => s.scale.setUnconfigured());
-    expect(line()).toBe('Balanza desconectada');
+    // Not an unplugged scale: none was ever set up for the user.
+    expect(line()).toBe('Sin balanza configurada');
   });
 
   it.each([
