@@ -101,7 +101,7 @@ describe('a reading fed through the scale control', () => {
     { text: '=7\r\n', shows: '7.0' },
     { text: 'ST,GS,=9\r', shows: '9.0' },
   ])(
-    '$text is shown, with or without its line end, and the scale's own readings go on',
+    '$text is shown, with or without its line end, and the scale goes on with its own',
     async ({ text, shows }) => {
       const page = await tablet('1204');
       const { field } = await weightSheet(page);
