@@ -123,6 +123,12 @@ describe('switching traceabilities', () => {
     await snap(page, 'walk-traceability-off');
 
     const tapped = async () => {
+      // The switch's own notices closed first, so the refusal is the next banner.
+      await poll(async () => {
+        if ((await banner(page).count()) > 0)
+          await page.getByRole('button', { name: 'Cerrar aviso' }).click();
+        return banner(page).count();
+      }).toBe(0);
       await page.getByRole('button', { name: 'Produccion' }).click();
       await poll(() => banner(page).innerText()).toContain('Trazabilidad no habilitada');
       expect(await banner(page).getAttribute('data-kind')).toBe('warning');
