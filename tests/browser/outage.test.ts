@@ -167,6 +167,14 @@ describe('the server gone for more than a minute', () => {
       await snap(page, 'outage-server-back-1024');
     } finally {
       await context.close();
+      // A failure while it was down leaves the next test a server to talk to.
+      if (
+        !(await fetch(sim.url).then(
+          () => true,
+          () => false,
+        ))
+      )
+        sim = await startSim(port);
     }
   });
 

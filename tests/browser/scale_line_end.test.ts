@@ -125,13 +125,18 @@ describe('what the weight sheet says of the scale', () => {
     await control('scale/write', { text: 'OL,GS,=  99.99\r\n' });
     await poll(() => field.inputValue()).toBe('Fuera de rango');
     await poll(() => status.innerText()).toContain('OL · 99.99 KG');
-    expect(await sheet.getByTestId('weight-unit').count()).toBe(0);
+    // The unit stays in place, unseen: "Fuera de rango" is no weight in kilos.
+    expect(
+      await sheet.getByTestId('weight-unit').evaluate((e) => getComputedStyle(e).opacity),
+    ).toBe('0');
     expect(await sheet.getByRole('button', { name: 'Aceptar' }).isDisabled()).toBe(true);
     await snap(page, 'scale-over-range');
     await control('scale/write', { text: 'ST,GS,=  12.60\r\n' });
     await poll(() => field.inputValue()).toBe('12.6');
     expect(await status.innerText()).toContain('ST · Estable');
-    expect(await sheet.getByTestId('weight-unit').innerText()).toBe('KG');
+    expect(
+      await sheet.getByTestId('weight-unit').evaluate((e) => getComputedStyle(e).opacity),
+    ).toBe('1');
   });
 
   it('no scale configured for the user: "Sin balanza configurada", not an unplugged one', async () => {

@@ -99,11 +99,18 @@ function WeightFigure(props: {
         autoComplete="off"
         aria-describedby={error !== undefined ? helperId : undefined}
         endAdornment={
-          unit === '' || overRange ? undefined : (
+          unit === '' ? undefined : (
             <InputAdornment position="end">
               <Typography
                 data-testid="weight-unit"
-                sx={{ fontSize: 32, fontWeight: 'bold', color: '#424242' }}
+                // Kept in place while over range, so nothing moves; the figure reads no weight then.
+                aria-hidden={overRange}
+                sx={{
+                  fontSize: 32,
+                  fontWeight: 'bold',
+                  color: '#424242',
+                  opacity: overRange ? 0 : 1,
+                }}
               >
                 {unit}
               </Typography>

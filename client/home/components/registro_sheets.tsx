@@ -29,13 +29,10 @@ function SheetView({ sheet, scale }: { sheet: EntrySheet; scale?: ScaleState }) 
   }
 }
 
-/** The scale's line under the weight figure, with the number the scale sent while over range. */
+/** The scale's line under the weight figure, in the traceability's unit. */
 function SheetScaleStatus({ sheet, scale }: { sheet: EntrySheet; scale: ScaleState }) {
-  const weight = useStoreValue(sheet, (s) => {
-    const w = s.home.fields.weight;
-    return w === '' ? '' : `${w} ${s.weightUnit}`.trim();
-  });
-  return <ScaleStatus scale={scale} weight={weight} />;
+  const unit = useStoreValue(sheet, (s) => s.weightUnit);
+  return <ScaleStatus scale={scale} unit={unit} />;
 }
 
 /**

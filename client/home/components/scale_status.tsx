@@ -11,10 +11,11 @@ const STABILITY: Record<Stability, { text: string; colour: string }> = {
 };
 
 /** The scale as the operator sees it beside the weight field; it informs and blocks nothing. */
-export function ScaleStatus({ scale, weight }: { scale: ScaleState; weight?: string }) {
+export function ScaleStatus({ scale, unit = '' }: { scale: ScaleState; unit?: string }) {
   const text = useStoreValue(scale, (s) => s.statusText);
   const connected = useStoreValue(scale, (s) => s.status === 'connected');
   const stability = useStoreValue(scale, (s) => s.stability);
+  const figure = useStoreValue(scale, (s) => s.overRangeFigure);
   if (text === null) return null;
   const mark = connected && stability ? STABILITY[stability] : null;
   return (
@@ -38,7 +39,7 @@ export function ScaleStatus({ scale, weight }: { scale: ScaleState; weight?: str
       {mark && (
         <Typography variant="bodyMedium" sx={{ color: mark.colour, fontWeight: 'bold' }}>
           {/* Over range the figure says why; the number the scale sent is read here. */}
-          {stability === 'OL' && weight ? `OL · ${weight}` : `${stability} · ${mark.text}`}
+          {figure !== null ? `OL · ${`${figure} ${unit}`.trim()}` : `${stability} · ${mark.text}`}
         </Typography>
       )}
     </Box>
