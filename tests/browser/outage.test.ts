@@ -178,6 +178,50 @@ describe('the server gone for more than a minute', () => {
     }
   });
 
+  it('the stops screen: its empty list says why, and its stops are listed again once the server is back', async () => {
+    const { context, page } = await newTablet(browser);
+    page.setDefaultTimeout(15_000);
+    try {
+      await page.clock.install();
+      await seedSession(context, asStack());
+      const out = inFlight(page);
+      await page.goto(host.url);
+      await traceabilityShown(page);
+      await page.getByRole('button', { name: 'Parada' }).click();
+      const stops = page.getByRole('table', { name: 'Paradas registradas' }).locator('tbody tr');
+      await poll(() => stops.count()).toBeGreaterThan(0);
+      const listed = await stops.count();
+      const why = page.getByTestId('paradas-vacio').getByText('Sin conexión con el servidor');
+
+      await sim.close();
+      await page.getByRole('button', { name: 'Actualizar' }).last().click();
+      await why.waitFor();
+      await timePasses(page, out, 70_000, 10_000);
+      expect(await stops.count()).toBe(0);
+
+      sim = await startSim(port);
+      await expect
+        .poll(
+          async () => {
+            if ((await stops.count()) === 0 && out.size === 0) await page.clock.runFor(10_000);
+            return stops.count();
+          },
+          { timeout: 30_000, interval: 250 },
+        )
+        .toBe(listed);
+      expect(await why.count()).toBe(0);
+    } finally {
+      await context.close();
+      if (
+        !(await fetch(sim.url).then(
+          () => true,
+          () => false,
+        ))
+      )
+        sim = await startSim(port);
+    }
+  });
+
   it('a plain "Actualizar" while the terminal host is gone: the table fills again once the host is back', async () => {
     const { context, page } = await newTablet(browser);
     page.setDefaultTimeout(15_000);

@@ -67,7 +67,7 @@ export function ListParada({ state }: { state: ListParadaState }) {
         <Typography
           sx={{ ...TituloCard(), whiteSpace: 'pre', overflow: 'hidden', textOverflow: 'ellipsis' }}
         >
-          {' No se encontraron resultados'}
+          {state.unreachable ? 'Sin conexión con el servidor' : ' No se encontraron resultados'}
         </Typography>
       </Box>
     );
