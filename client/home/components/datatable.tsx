@@ -43,7 +43,8 @@ const t = (key: string) => (row: JsonObject) => textForm(row[key]);
 const registro = (row: JsonObject) => `${textForm(row.fe_registro)} ${textForm(row.fe_inicio)}`;
 
 const COLUMNS: Record<Mode, Column[]> = {
-  // Narrow enough that at 1024 px every cart column, "Fin" included, stands clear of the actions.
+  // Narrow enough that at 1024 px every cart column, "Fin" included, stands clear of the actions,
+  // in the 18 px an operator reads from a metre (the cells' padding is kept narrow for it).
   cart: [
     { title: 'Cerradora', width: 160, cell: t('tx_cerradora') },
     { title: 'Coche', width: 76, cell: t('nu_nro_coche'), opensCart: true },
@@ -190,7 +191,7 @@ function handlersFor(state: DatatableState, ctx: ScreenContext): RowHandlers {
 const TABLE_SX = {
   minWidth: 'max-content',
   '& td': {
-    px: 1.5,
+    px: 1,
     py: 0.5,
     borderBottom: 1,
     borderColor: 'divider',
@@ -262,7 +263,7 @@ const TableHeader = memo(function TableHeader({ columns }: { columns: Column[] }
           <TableCell
             key={c.title}
             align={c.align}
-            sx={{ fontWeight: 'bold', fontSize: 18, minWidth: c.width, px: 1.5 }}
+            sx={{ fontWeight: 'bold', fontSize: 18, minWidth: c.width, px: 1 }}
           >
             {c.title}
           </TableCell>
@@ -270,7 +271,7 @@ const TableHeader = memo(function TableHeader({ columns }: { columns: Column[] }
         <TableCell
           align="center"
           className="dt-actions"
-          sx={{ fontWeight: 'bold', fontSize: 18, minWidth: 170, px: 1.5 }}
+          sx={{ fontWeight: 'bold', fontSize: 18, minWidth: 170, px: 1 }}
         >
           Acciones
         </TableCell>
