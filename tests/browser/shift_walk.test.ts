@@ -204,6 +204,30 @@ describe('notices of what just happened', () => {
   });
 });
 
+describe('notices of the same action', () => {
+  it("three carts saved in a row: the last one's notice replaces the second's still waiting", async () => {
+    const page = await home('1201');
+    await page.clock.install();
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    const sheet = page.getByRole('dialog', { name: 'Confirmar Coche' });
+    for (const cart of ['1321', '1322', '1323']) {
+      await page.getByRole('button', { name: 'Produccion' }).dispatchEvent('click');
+      await sheet.getByLabel('Coche N°').fill(cart);
+      const saved = page.waitForResponse('**/fabrica/guardar_coche');
+      await sheet.getByRole('button', { name: 'Aceptar' }).dispatchEvent('click');
+      await saved;
+      await poll(() => page.getByRole('progressbar').count()).toBe(0);
+      await page.clock.runFor(400);
+    }
+    await poll(() => page.locator('tbody .dt-cart').allInnerTexts()).toContain('1323');
+    expect(await banner(page).innerText()).toContain('Coche N° 1321 registrado con éxito.');
+    await page.locator('[aria-label="Cerrar aviso"]').dispatchEvent('click');
+    await poll(() => banner(page).innerText()).toContain('Coche N° 1323 registrado con éxito.');
+    const seen = (await noticesSeen(page)).map((t) => t.match(/Coche N° \d+/)?.[0] ?? t);
+    expect(seen).toEqual(['Coche N° 1321', 'Coche N° 1323']);
+  });
+});
+
 describe('the stops screen', () => {
   it('the magnifier in an empty search field keeps its focus', async () => {
     const page = await home('1202');
