@@ -72,6 +72,10 @@ describe('tickets', () => {
     const coche = join(tmp, 'coche.pdf');
     await expect.poll(() => ticketText(coche), { timeout: 15_000 }).toContain('101');
     await expect.poll(() => cartJobs.length, { timeout: 15_000 }).toBe(1);
+    // The operator at the line is told it went to the printer.
+    const told = cart.page.getByRole('status').filter({ hasText: 'Ticket enviado a la impresora' });
+    await told.waitFor();
+    expect(await told.getAttribute('data-kind')).toBe('success');
     await cart.page.context().close();
 
     const pallet = await home('1203');
