@@ -1,9 +1,12 @@
 // GET /device/health: what IT staff and the kiosk launcher ask before anything else. It answers
-// 200 whenever the host itself runs; whether the production server answers is a field, so the
-// launcher opens the app (which reports a failed connection itself) even with the server down.
+// 200 whenever the host itself can serve; whether the production server answers is a field, so
+// the launcher opens the app (which reports a failed connection itself) even with the server down.
+// A host that can no longer serve the app (out of file descriptors, its files unreadable)
+// answers 503 with the problem.
 import http from 'node:http';
 import { readFileSync } from 'node:fs';
 import type { FastifyPluginAsync } from 'fastify';
+import { servingProblem, type CapacityOptions } from './capacity.js';
 import type { ServerAddress } from './settings.js';
 
 export interface HealthOptions {
@@ -15,6 +18,8 @@ export interface HealthOptions {
   probeIntervalMs?: number;
   /** The clock the probe's age is read from; tests hand their own. */
   now?: () => number;
+  /** What the host must be able to serve; unchecked when absent. */
+  capacity?: CapacityOptions;
 }
 
 export const PROBE_INTERVAL_MS = 10_000;
@@ -82,6 +87,15 @@ const schema = {
         serverAnswers: { type: 'boolean' },
       },
     },
+    503: {
+      type: 'object',
+      required: ['version', 'server', 'problem'],
+      properties: {
+        version: { type: 'string' },
+        server: { type: 'string' },
+        problem: { type: 'string' },
+      },
+    },
   },
 } as const;
 
@@ -92,7 +106,15 @@ export const healthPlugin: FastifyPluginAsync<HealthOptions> = async (app, opts)
     opts.probeIntervalMs ?? PROBE_INTERVAL_MS,
     opts.now ?? (() => performance.now()),
   );
-  app.get('/device/health', { schema }, async (_request, reply) => {
+  app.get('/device/health', { schema }, async (request, reply) => {
+    const problem = opts.capacity === undefined ? undefined : await servingProblem(opts.capacity);
+    if (problem !== undefined) {
+      request.log.error(`host cannot serve: ${problem}`);
+      return reply
+        .code(503)
+        .header('cache-control', 'no-store')
+        .send({ version: HOST_VERSION, server: opts.server, problem });
+    }
     const answers = await probe.answers();
     return reply
       .header('cache-control', 'no-store')
