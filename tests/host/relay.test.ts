@@ -134,7 +134,8 @@ describe('relay round trip', () => {
       'set-cookie': 'JSESSIONID=abc',
       server: 'prod/1.0',
       'x-powered-by': 'x',
-      'cache-control': 'private',
+      'access-control-allow-origin': '*',
+      'content-security-policy': "script-src 'unsafe-inline'",
     };
     upstream = await startTestServer({
       exact: true,
@@ -164,7 +165,8 @@ describe('relay round trip', () => {
     expect(reply.status).toBe(answer.status);
     expect(reply.headers['content-type']).toBe(answer.headers?.['content-type']);
     expect(reply.body.equals(Buffer.from(answer.body ?? ''))).toBe(true);
-    // Only the content type and the framing come back, beside what every HTTP/1.1 answer has.
+    // Only the content type and the framing come back, beside what every HTTP/1.1 answer has
+    // and the host's own headers of a reply that runs nothing.
     const length = answer.headers?.['content-length'];
     expect(Object.keys(reply.headers).sort()).toEqual(
       [
@@ -172,9 +174,15 @@ describe('relay round trip', () => {
         length ? 'content-length' : 'transfer-encoding',
         'date',
         'connection',
+        'x-content-type-options',
+        'content-security-policy',
+        'referrer-policy',
       ].sort(),
     );
     expect(reply.headers['content-length']).toBe(length);
+    expect(reply.headers['content-security-policy']).toBe(
+      "default-src 'none'; frame-ancestors 'none'; sandbox",
+    );
   });
 
   it('reuses upstream connections across requests', async () => {
