@@ -247,6 +247,7 @@ export async function buildTerminalHost(opts: TerminalHostOptions): Promise<Fast
     onScaleConfig: (body) => addresses.learnFrom(body),
   });
   app.addHook('onClose', async () => relay.close());
+  app.addHook('preClose', async () => guard.closeUpgraded());
 
   // CONNECT would make the host a tunnel to anywhere; answer it before any route sees it.
   app.server.on('connect', (_req, socket) => {

@@ -101,6 +101,14 @@ export class ConnectionGuard {
     return true;
   }
 
+  /**
+   * Ends the upgraded sockets when the host closes: they have left the HTTP server, whose close
+   * would otherwise wait for one caught mid-handshake for ever.
+   */
+  closeUpgraded(): void {
+    for (const t of [...this.tracked.values()]) if (t.phase === 'upgraded') this.drop(t);
+  }
+
   private onConnection(socket: net.Socket): void {
     const t: Tracked = {
       socket,

@@ -50,6 +50,8 @@ export interface ScaleBridgeOptions {
 export const MAX_SCALE_LINKS = 4;
 export const SCALE_HIGH_WATER_MARK = 64 * 1024;
 export const SCALE_DRAIN_TIMEOUT_MS = 10_000;
+/** How long a refused link's socket may stay to send its close frame. */
+export const REFUSAL_LINGER_MS = 500;
 
 // 1000 for the scale ending its stream, 1011 for faults, 1008 for an address not handed to this
 // terminal, 1013 when the links are all taken; the reason says which.
@@ -133,7 +135,12 @@ export const scalePlugin: FastifyPluginAsync<ScaleBridgeOptions> = async (app, o
       // would let a page that never answers hold a socket for ws's 30 s per refusal.
       const refuse = (code: number, why: string) => {
         socket.close(code, why);
-        request.raw.socket.destroySoon();
+        const raw = request.raw.socket;
+        raw.end();
+        // The frame has had its moment to leave; a peer that takes nothing is not waited for.
+        const linger = setTimeout(() => raw.destroy(), REFUSAL_LINGER_MS);
+        linger.unref();
+        raw.once('close', () => clearTimeout(linger));
       };
       if (!opts.addresses.allows(host, port)) {
         request.log.warn({ scale: `${host}:${port}` }, 'scale address refused');
