@@ -1,3 +1,4 @@
+import { gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import http from 'node:http';
 import net from 'node:net';
@@ -147,7 +148,13 @@ describe('relay round trip', () => {
     const reply = await send(host, {
       method,
       path,
-      headers: { ...headers, cookie: 'session=secret', 'x-other': '1', origin: 'http://elsewhere' },
+      headers: {
+        ...headers,
+        cookie: 'session=secret',
+        'x-other': '1',
+        origin: 'http://elsewhere',
+        'accept-encoding': 'gzip, deflate, br',
+      },
       body,
     });
 
@@ -196,6 +203,47 @@ describe('relay round trip', () => {
   });
 });
 
+describe('reply headers the relay passes on', () => {
+  it('a redirect keeps its Location, a download its disposition, encoding and caching', async () => {
+    const gzipped = gzipSync('{"success":true}');
+    upstream = await startTestServer((req) =>
+      req.path === '/fabrica/viejo'
+        ? { exact: true, status: 302, headers: { location: '/fabrica/nuevo?x=1' } }
+        : {
+            exact: true,
+            status: 200,
+            headers: {
+              'content-type': 'application/json',
+              'content-encoding': 'gzip',
+              'content-disposition': 'attachment; filename="coche-4711.json"',
+              'cache-control': 'no-store',
+              'set-cookie': 'JSESSIONID=abc',
+              'access-control-allow-origin': '*',
+            },
+            body: gzipped,
+          },
+    );
+    const host = await hostInFrontOf(upstream.address);
+    const moved = await send(host, { path: '/fabrica/viejo' });
+    expect(moved.status).toBe(302);
+    expect(moved.headers.location).toBe('/fabrica/nuevo?x=1');
+    const file = await send(host, {
+      path: '/fabrica/descarga',
+      headers: { 'accept-encoding': 'gzip' },
+    });
+    expect(file.body.equals(gzipped)).toBe(true);
+    expect(file.headers).toMatchObject({
+      'content-encoding': 'gzip',
+      'content-disposition': 'attachment; filename="coche-4711.json"',
+      'cache-control': 'no-store',
+    });
+    expect(file.headers['set-cookie']).toBeUndefined();
+    expect(file.headers['access-control-allow-origin']).toBeUndefined();
+    // The browser's Accept-Encoding is never passed on.
+    expect(upstream.received.every((r) => r.headers['accept-encoding'] === undefined)).toBe(true);
+  });
+});
+
 describe('relay refusals', () => {
   it.each<{ name: string; request: (upstream: string) => string }>([
     {
@@ -221,6 +269,15 @@ describe('relay refusals', () => {
     { name: 'encoded backslash', request: () => `GET /fabrica/..%5cadmin HTTP/1.1` },
     { name: 'malformed encoding', request: () => `GET /fabrica/a%zz HTTP/1.1` },
     { name: 'asterisk form', request: () => `OPTIONS * HTTP/1.1` },
+    { name: 'dot-dot-semicolon', request: () => `GET /fabrica/..;/admin HTTP/1.1` },
+    { name: 'dot-semicolon', request: () => `GET /fabrica/.;/admin HTTP/1.1` },
+    { name: 'dot-dot and an encoded tab', request: () => `GET /fabrica/..%09/admin HTTP/1.1` },
+    { name: 'dot-dot and a trailing name', request: () => `GET /fabrica/..x/admin HTTP/1.1` },
+    { name: 'full-width dots', request: () => `GET /fabrica/%EF%BC%8E%EF%BC%8E/admin HTTP/1.1` },
+    { name: 'one-dot leaders', request: () => `GET /fabrica/%E2%80%A4%E2%80%A4/admin HTTP/1.1` },
+    { name: 'an encoded control character', request: () => `GET /fabrica/a%01b HTTP/1.1` },
+    { name: 'an encoded C1 control', request: () => `GET /fabrica/a%C2%85b HTTP/1.1` },
+    { name: 'an encoded DEL', request: () => `GET /fabrica/a%7Fb HTTP/1.1` },
   ])('$name is refused and never reaches the server', async ({ request }) => {
     upstream = await startTestServer({ exact: true, status: 200, body: 'reached' });
     const host = await hostInFrontOf(upstream.address);
