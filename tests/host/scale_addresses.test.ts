@@ -57,6 +57,7 @@ describe('learning from configuration replies', () => {
     const { addresses } = list();
     for (let i = 0; i < 40; i++) {
       addresses.learnFrom(reply(['10.97.0.5', 4005], [`10.98.${i}.1`, 5000 + i]));
+      expect(addresses.allows('10.97.0.5', 4005), `after reply ${i + 1}`).toBe(true);
     }
     expect(addresses.allows('10.97.0.5', 4005)).toBe(true);
     expect(addresses.allows('10.98.39.1', 5039)).toBe(true);
