@@ -92,11 +92,10 @@ export class ConnectionGuard {
     }
     res.once('close', () => {
       t.pending.delete(res);
-      if (t.pending.size === 0 && t.phase === 'busy') {
-        this.enter(socket, 'idle');
-        // A keep-alive socket waits for its next head: crowded, it is the first to go.
-        if (this.crowded()) this.closeIdle(this.tracked.size - this.soft);
-      }
+      // Idle now, it is the first to go when the next connection comes. Not closed here: a flood
+      // that reconnects what is closed would then churn through the slots, and a newcomer caught
+      // mid-head could lose its place to it.
+      if (t.pending.size === 0 && t.phase === 'busy') this.enter(socket, 'idle');
     });
     return true;
   }

@@ -14,6 +14,7 @@ import {
   startTestServer,
   type ExactAnswer,
   type TestServer,
+  type Answer,
 } from '../helpers/http';
 import { delay, listenHost, refusedAddress, send, sendOn, sendRaw, statusOf } from './helpers';
 
@@ -206,7 +207,7 @@ describe('relay round trip', () => {
 describe('reply headers the relay passes on', () => {
   it('a redirect keeps its Location, a download its disposition, encoding and caching', async () => {
     const gzipped = gzipSync('{"success":true}');
-    upstream = await startTestServer((req) =>
+    upstream = await startTestServer((req): Answer =>
       req.path === '/fabrica/viejo'
         ? { exact: true, status: 302, headers: { location: '/fabrica/nuevo?x=1' } }
         : {
