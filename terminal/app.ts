@@ -251,7 +251,9 @@ export async function buildTerminalHost(opts: TerminalHostOptions): Promise<Fast
 
   // CONNECT would make the host a tunnel to anywhere; answer it before any route sees it.
   app.server.on('connect', (_req, socket) => {
-    socket.end(`HTTP/1.1 405 Method Not Allowed\r\n${rawHeaderLines(INERT_HEADERS)}Connection: close\r\nContent-Length: 0\r\n\r\n`);
+    socket.end(
+      `HTTP/1.1 405 Method Not Allowed\r\n${rawHeaderLines(INERT_HEADERS)}Connection: close\r\nContent-Length: 0\r\n\r\n`,
+    );
   });
 
   await app.register(healthPlugin, {
