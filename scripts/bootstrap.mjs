@@ -43,6 +43,8 @@ const debianPackages = [
   { pkg: 'poppler-utils', present: () => have('pdfinfo') },
   // The kiosk is checked on a real X display.
   { pkg: 'xvfb', present: () => existsSync('/usr/bin/Xvfb') },
+  // The unit and host tests run a second time on a clock at the turn of a year.
+  { pkg: 'faketime', present: () => have('faketime') },
 ];
 
 function ensureDebianPackages() {
@@ -84,6 +86,20 @@ function buildHost() {
   run('npm', ['run', '--silent', 'build:host']);
 }
 
+/**
+ * The client and node projects again with the machine's clock a minute before a New Year, so a
+ * test or a part that leans on the day or the year it was written fails here at once. The
+ * monotonic clock stays real: timers and timeouts keep their lengths. Chromium does not run under
+ * a faked clock; the browser tests set the simulator's clock instead.
+ */
+function yearEndPass() {
+  const at = '2031-12-31 23:59:00';
+  console.log(`\nClient and node tests again, the clock starting at ${at} ...`);
+  run('faketime', [at, 'npx', 'vitest', 'run', '--project', 'client', '--project', 'node'], {
+    env: { ...process.env, DONT_FAKE_MONOTONIC: '1' },
+  });
+}
+
 function startNode(args) {
   const child = spawn(process.execPath, args, { stdio: 'inherit', cwd: root });
   for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
@@ -108,6 +124,7 @@ if (mode === 'start') {
   buildHost();
   mkdirSync(join(root, 'test-artifacts'), { recursive: true });
   run('npx', ['vitest', 'run']);
+  yearEndPass();
 } else if (mode === 'bench') {
   ensureDebianPackages();
   buildClient();

@@ -4,7 +4,7 @@ import { fail, SESSION_OVER } from './envelope.js';
 import { FaultControls, faultsPlugin } from './faults.js';
 import type { SimScale } from './scale.js';
 import { makeDeps } from './routes/common.js';
-import { CONTROL_PREFIX, controlRoutes } from './routes/control.js';
+import { CONTROL_PREFIX, controlRefusal, controlRoutes } from './routes/control.js';
 import { fabricaRoutes } from './routes/fabrica.js';
 import { produccionRoutes } from './routes/produccion.js';
 import type { SimTypeProvider } from './routes/schema.js';
@@ -60,6 +60,10 @@ export const simulatorApp: FastifyPluginAsync<AppOptions> = async (app, opts) =>
   await app.register(faultsPlugin, { faults, spare: isControl });
 
   app.addHook('onRequest', async (request, reply) => {
+    if (opts.control && isControl(request.url)) {
+      const refusal = controlRefusal(request);
+      if (refusal !== undefined) return reply.code(refusal.status).send(refusal.body);
+    }
     const config = request.routeOptions.config;
     if (config.open || request.is404) return;
     const token = request.headers.authorization ?? '';

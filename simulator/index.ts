@@ -13,7 +13,7 @@ export interface SimulatorOptions {
   control?: boolean;
   scaleIntervalMs?: number;
   sessionTtlMs?: number;
-  /** The clock sessions are timed by; a test passes its own to step through a lifetime. */
+  /** The clock rows are stamped and sessions timed by (SIM_NOW); a test may pass its own. */
   now?: () => number;
 }
 

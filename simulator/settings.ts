@@ -2,6 +2,7 @@
 // alike, and checked at start: a typo stops it with a message naming the variable.
 import { DEMO_USERS } from './db/seed.js';
 import type { SimulatorOptions } from './index.js';
+import { parseLocalDateTime, runningFrom } from './time.js';
 
 export type SimulatorSettingsResult =
   { ok: true; options: SimulatorOptions } | { ok: false; errors: string[] };
@@ -28,6 +29,14 @@ export function simulatorSettingsFromEnv(env: NodeJS.ProcessEnv): SimulatorSetti
   if (controls !== '0' && controls !== '1') {
     errors.push(`SIM_CONTROLS must be 1 (test controls on) or 0, got "${controls}"`);
   }
+  // A demo or a test of a night shift starts the clock at a chosen moment; it runs on from there.
+  const startAt = value('SIM_NOW');
+  const start = startAt === undefined ? undefined : parseLocalDateTime(startAt);
+  if (startAt !== undefined && start === undefined) {
+    errors.push(
+      `SIM_NOW must be a local date and time such as 2031-12-31T23:58:00, got "${startAt}"`,
+    );
+  }
   const options: SimulatorOptions = {
     host,
     port: port('SIM_PORT'),
@@ -35,6 +44,7 @@ export function simulatorSettingsFromEnv(env: NodeJS.ProcessEnv): SimulatorSetti
     // A file keeps a demo shift across restarts; without one each start seeds a fresh shift.
     dbPath: value('SIM_DB') ?? ':memory:',
     control: controls === '1',
+    ...(start === undefined ? {} : { now: runningFrom(start) }),
   };
   return errors.length > 0 ? { ok: false, errors } : { ok: true, options };
 }

@@ -222,6 +222,8 @@ export class ParadaState extends Store {
       { post: serverUrl('/produccion/guardar_paradas'), fields, caption: 'Guardando parada...' },
     );
     cat.clearFaultChoice();
+    // Answered after the screen ended: the save is the server's, nothing more is read for it.
+    if (!this.deps.ctx.isAlive()) return;
     // A refused save refreshes nothing: the request layer has told the operator why. One that got
     // no answer may be stored: the list is read again.
     if (isSuccess(reply)) await this.refresh();

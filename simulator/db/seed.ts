@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type Database from 'better-sqlite3';
-import { formatDate, formatDateTime, HOUR, MINUTE } from '../time.js';
+import { formatDate, formatDateTime, formatTime, HOUR, MINUTE } from '../time.js';
 
 export const md5Hex = (text: string): string =>
   createHash('md5').update(text, 'utf8').digest('hex');
@@ -51,7 +51,10 @@ export const SEEDED = {
   weight: '7001',
 } as const;
 
-// Rows are seeded relative to the start time, so the demo shift is always "today" and the
+/** The seeded shift's first cart was opened this long before the start. */
+const SHIFT_HOURS = 4;
+
+// Rows are seeded relative to the start time, so the demo shift is always the last hours and the
 // stopped-time summary never goes negative.
 export function seed(db: Database.Database, now: number, scale: ScaleAddress): void {
   const run = (sql: string, rows: unknown[][]): void => {
@@ -59,8 +62,16 @@ export function seed(db: Database.Database, now: number, scale: ScaleAddress): v
     for (const row of rows) stmt.run(...row);
   };
   const at = (offsetMs: number): string => formatDateTime(now + offsetMs);
-  const today = formatDate(now);
-  const expiry = formatDate(now + 4 * 365 * 24 * HOUR);
+  // A pallet or a weighing keeps its day and its time apart, both of the same moment: the
+  // day of "now" with the time of three hours before is the wrong day just after midnight.
+  const dayAndTime = (offsetMs: number): [string, string] => [
+    formatDate(now + offsetMs),
+    formatTime(now + offsetMs),
+  ];
+  // The traceabilities were opened when the shift began: the evening before, just after midnight.
+  const shiftStart = now - SHIFT_HOURS * HOUR;
+  const shiftDay = formatDate(shiftStart);
+  const expiry = formatDate(shiftStart + 4 * 365 * 24 * HOUR);
 
   db.transaction(() => {
     run(
@@ -212,8 +223,8 @@ export function seed(db: Database.Database, now: number, scale: ScaleAddress): v
           0,
           0,
           1,
-          today,
-          today,
+          shiftDay,
+          shiftDay,
           expiry,
           'Turno A',
           1,
@@ -237,8 +248,8 @@ export function seed(db: Database.Database, now: number, scale: ScaleAddress): v
           0,
           0,
           0,
-          today,
-          today,
+          shiftDay,
+          shiftDay,
           expiry,
           'Turno C',
           0,
@@ -262,8 +273,8 @@ export function seed(db: Database.Database, now: number, scale: ScaleAddress): v
           1,
           0,
           1,
-          today,
-          today,
+          shiftDay,
+          shiftDay,
           expiry,
           'Turno A',
           1,
@@ -287,8 +298,8 @@ export function seed(db: Database.Database, now: number, scale: ScaleAddress): v
           0,
           1,
           0,
-          today,
-          today,
+          shiftDay,
+          shiftDay,
           expiry,
           'Turno A',
           1,
@@ -312,8 +323,8 @@ export function seed(db: Database.Database, now: number, scale: ScaleAddress): v
           0,
           0,
           1,
-          today,
-          today,
+          shiftDay,
+          shiftDay,
           expiry,
           'Turno B',
           1,
@@ -338,7 +349,7 @@ export function seed(db: Database.Database, now: number, scale: ScaleAddress): v
           '480',
           '12',
           '0',
-          at(-4 * HOUR),
+          at(-SHIFT_HOURS * HOUR),
           at(-3 * HOUR - 20 * MINUTE),
           0,
         ],
@@ -398,29 +409,17 @@ export function seed(db: Database.Database, now: number, scale: ScaleAddress): v
       `INSERT INTO pallets (co_inventario, nu_palet, co_trasabilidad, co_cerradora, co_almacen, nu_cantidad,
         nu_unid_adicional, nu_unidades, tx_unidad, fe_registro, fe_inicio) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       [
-        [9001, 100231, t.pallet, '21', 'ALM-PT2', 41, 16, 24, 'CJ', today, at(-3 * HOUR).slice(11)],
-        [9002, 100232, t.pallet, '21', 'ALM-PT2', 41, 0, 24, 'CJ', today, at(-2 * HOUR).slice(11)],
-        [
-          9003,
-          100233,
-          t.pallet,
-          '21',
-          'ALM-PT2',
-          38,
-          12,
-          24,
-          'CJ',
-          today,
-          at(-45 * MINUTE).slice(11),
-        ],
+        [9001, 100231, t.pallet, '21', 'ALM-PT2', 41, 16, 24, 'CJ', ...dayAndTime(-3 * HOUR)],
+        [9002, 100232, t.pallet, '21', 'ALM-PT2', 41, 0, 24, 'CJ', ...dayAndTime(-2 * HOUR)],
+        [9003, 100233, t.pallet, '21', 'ALM-PT2', 38, 12, 24, 'CJ', ...dayAndTime(-45 * MINUTE)],
       ],
     );
     run(
       'INSERT INTO weights (co_inventario, co_trasabilidad, co_cerradora, nu_cantidad, fe_registro, fe_inicio) VALUES (?, ?, ?, ?, ?, ?)',
       [
-        [7001, t.weight, '31', '18.45', today, at(-2 * HOUR).slice(11)],
-        [7002, t.weight, '31', '19.1', today, at(-90 * MINUTE).slice(11)],
-        [7003, t.weight, '31', '17.85', today, at(-30 * MINUTE).slice(11)],
+        [7001, t.weight, '31', '18.45', ...dayAndTime(-2 * HOUR)],
+        [7002, t.weight, '31', '19.1', ...dayAndTime(-90 * MINUTE)],
+        [7003, t.weight, '31', '17.85', ...dayAndTime(-30 * MINUTE)],
       ],
     );
     run(

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { decimal } from '../input.js';
+import { cartNumber, decimal } from '../input.js';
 import { formatDate, formatDateTime, formatTime } from '../time.js';
 import type { CartRow } from './production.js';
 import { done, refused, type Result } from './result.js';
@@ -41,8 +41,8 @@ export class CartSavesRepository {
     const sealer = f.co_cerradora.trim() === '' ? t.co_cerradora : f.co_cerradora.trim();
     if (mode === 'weight') return this.saveWeight(t, f, sealer, now);
 
-    const number = f.nu_nro_coche.trim();
-    if (decimal(number) === undefined) return refused('El número de coche no es válido.');
+    const number = cartNumber(f.nu_nro_coche);
+    if (number === undefined) return refused('El número de coche no es válido.');
     if (f.opcion === '0') return this.openCart(t, f, sealer, number, now);
     if (f.opcion !== '1' && f.opcion !== '2') return refused('Opción no válida.');
 
@@ -175,11 +175,12 @@ export class CartSavesRepository {
 
   private openCartNumbered(code: string, number: string, except: number): CartRow | undefined {
     return this.db
-      .prepare<[string, string, number], CartRow>(
-        `SELECT * FROM carts WHERE co_trasabilidad = ? AND TRIM(nu_nro_coche) = ? AND fe_fin IS NULL
-         AND co_inventario <> ?`,
+      .prepare<[string, number, number], CartRow>(
+        // As numbers: a kept database file may hold a number written before it was normalised.
+        `SELECT * FROM carts WHERE co_trasabilidad = ? AND CAST(TRIM(nu_nro_coche) AS REAL) = ?
+         AND fe_fin IS NULL AND co_inventario <> ?`,
       )
-      .get(code, number, except);
+      .get(code, Number(number), except);
   }
 
   private labelsAtRegistration(code: string): boolean {

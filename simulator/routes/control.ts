@@ -1,4 +1,5 @@
-import { DATA_REPLY, fail, ok, PLAIN_REPLY } from '../envelope.js';
+import type { FastifyRequest } from 'fastify';
+import { DATA_REPLY, fail, ok, PLAIN_REPLY, type Refusal } from '../envelope.js';
 import { BODY_FAULTS } from '../faults.js';
 import { SCALE_FAULTS } from '../scale.js';
 import { NO_TRACEABILITY, type Deps } from './common.js';
@@ -6,6 +7,27 @@ import { jsonObject, type SimApp } from './schema.js';
 
 /** Test-only routes; registered only when the simulator is started with control on. */
 export const CONTROL_PREFIX = '/__sim/';
+
+/**
+ * Why a control request is refused before it is read, or undefined. Another page in the test
+ * machine's browser may post to these routes: a form post or a request with a foreign Origin
+ * never reaches them, so latency, faults and session ends come only from a test or the
+ * simulator's own page.
+ */
+export function controlRefusal(
+  request: FastifyRequest,
+): { status: 403 | 415; body: Refusal } | undefined {
+  const origin = request.headers.origin;
+  if (origin !== undefined && origin !== `http://${request.headers.host ?? ''}`) {
+    return { status: 403, body: fail('Origen no admitido para los controles de prueba.') };
+  }
+  if (request.method === 'GET' || request.method === 'HEAD') return undefined;
+  const type = (request.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase();
+  if (type !== 'application/json') {
+    return { status: 415, body: fail('El tipo de contenido de la solicitud no es admitido.') };
+  }
+  return undefined;
+}
 
 const once = { type: 'boolean', default: false } as const;
 

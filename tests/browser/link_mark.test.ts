@@ -1,8 +1,9 @@
 // The server link's mark in Chromium: the production server stopped and started again on the same
-// port over the same database, then the terminal host stopped under a running page. Its own
-// stack, as the programs are stopped here. The page's clock is Playwright's, so the 10-second
-// health checks come when the test moves time on.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+// port over the same database, then the terminal host stopped under a running page. Each test
+// has a stack of its own, as the programs are stopped here: one test's stopped host or server is
+// never another's. The page's clock is Playwright's, so the 10-second health checks come when the
+// test moves time on.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,34 +18,50 @@ import { scanForSecrets } from './harness/secrets';
 
 scanForSecrets();
 
-let dir: string;
-let sim: RunningSimulator;
-let host: RunningTerminalHost;
+let dir: string | undefined;
+let sim: RunningSimulator | undefined;
+let host: RunningTerminalHost | undefined;
 let hostClosed = false;
 let browser: Browser;
 let port = 0;
 
 const startSim = (on = 0) =>
-  startSimulator({ control: true, dbPath: join(dir, 'sim.db'), port: on, host: '127.0.0.1' });
+  startSimulator({ control: true, dbPath: join(dir!, 'sim.db'), port: on, host: '127.0.0.1' });
 
 beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'link-mark-'));
-  sim = await startSim();
-  port = Number(new URL(sim.url).port);
+  hostClosed = false;
+  const started = await startSim();
+  sim = started;
+  port = Number(new URL(started.url).port);
   for (const user of ['operador', 'supervisor'])
-    await fetch(`${sim.url}/__sim/scale-config`, {
+    await fetch(`${started.url}/__sim/scale-config`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ user, mode: 'manual' }),
     });
-  [host, browser] = await Promise.all([startTestHost(sim.address), launchBrowser()]);
+  host = await startTestHost(started.address);
 });
-afterAll(async () => {
-  await browser?.close();
+afterEach(async () => {
   if (!hostClosed) await host?.close();
   await sim?.close();
+  host = sim = undefined;
   if (dir) rmSync(dir, { recursive: true, force: true });
+  dir = undefined;
 });
+
+/** The stack's programs, once the file's hooks have started them. */
+const running = (): { sim: RunningSimulator; host: RunningTerminalHost } => {
+  if (sim === undefined || host === undefined) throw new Error('stack not started');
+  return { sim, host };
+};
 
 type MarkName =
   | 'Comprobando conexión'
@@ -88,8 +105,8 @@ function healthAnswers(page: Page): boolean[] {
 
 /** What the harness's helpers need of a stack: the simulator to log in to. */
 const asStack = (): Stack => ({
-  sim,
-  hostUrl: host.url,
+  sim: running().sim,
+  hostUrl: running().host.url,
   control: async () => null,
   close: async () => undefined,
 });
@@ -120,13 +137,13 @@ describe('the server link mark', () => {
         await healthHeld;
         await route.continue();
       });
-      await page.goto(host.url, { waitUntil: 'commit' });
+      await page.goto(running().host.url, { waitUntil: 'commit' });
       const shell = page.locator('[data-login-shell]');
       await shell.getByRole('img', { name: 'Comprobando conexión' }).waitFor();
       releaseApp();
       await appStarted(page);
       // The app's own login, its check still under way.
-      expect(await markName(page)).toBe('Comprobando conexión');
+      await expect.poll(() => markName(page)).toBe('Comprobando conexión');
       await snap(page, 'link-mark-login-checking');
       const answers = healthAnswers(page);
       releaseHealth();
@@ -136,7 +153,7 @@ describe('the server link mark', () => {
       // The top right corner of the page.
       expect(box && box.x + box.width > 1280 - 40 && box.y < 40).toBe(true);
 
-      await sim.close();
+      await running().sim.close();
       await markTurns(page, 'Sin conexión con el servidor');
       await expect.poll(() => answers.at(-1)).toBe(false);
       await snap(page, 'link-mark-login-server-down');
@@ -159,29 +176,30 @@ describe('the server link mark', () => {
     const { context, page } = await tablet();
     try {
       await seedSession(context, asStack());
-      await page.goto(host.url);
+      await page.goto(running().host.url);
       await page.getByTestId('bottom-bar').filter({ hasText: 'Lote' }).waitFor();
       await page.locator('header').getByRole('img', { name: 'Servidor conectado' }).waitFor();
 
       // No health check is due (the clock stands still): the failed request alone turns it.
-      await sim.close();
+      await running().sim.close();
       await page.getByRole('button', { name: 'Parada' }).click();
       await page.getByTestId('parada-title').waitFor();
       await page
         .locator('header')
         .getByRole('img', { name: 'Sin conexión con el servidor' })
         .waitFor();
-      expect(await markName(page)).toBe('Sin conexión con el servidor');
+      // While one screen gives way to another the page may show two marks for a moment.
+      await expect.poll(() => markName(page)).toBe('Sin conexión con el servidor');
       await snap(page, 'link-mark-stops-server-down');
 
       sim = await startSim(port);
       await markTurns(page, 'Servidor conectado');
       await page.getByRole('button', { name: 'Volver' }).click();
       await page.getByTestId('bottom-bar').filter({ hasText: 'Lote' }).waitFor();
-      expect(await markName(page)).toBe('Servidor conectado');
+      await expect.poll(() => markName(page)).toBe('Servidor conectado');
 
       // The app stays up from what it has loaded; the host is gone under it.
-      await host.close();
+      await running().host.close();
       hostClosed = true;
       await markTurns(page, 'Sin conexión con el terminal');
       await snap(page, 'link-mark-home-host-down');

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startSimulator, type RunningSimulator } from '../../simulator/index';
 import { textOf, type CatalogueKind } from '../../client/paradas/catalogues';
 import { MISSING_DATA, type ParadaState } from '../../client/paradas/parada_state';
-import { loginToken, makeParada, type ParadaFixture } from './helpers/parada';
+import { loginToken, makeParada, until, type ParadaFixture } from './helpers/parada';
 
 let sim: RunningSimulator;
 let token: string;
@@ -310,6 +310,32 @@ describe('saving a stop', () => {
     expect(f.notices.at(-1)).toMatchObject({ kind: 'warning', message: MISSING_DATA });
     expect(f.dialogs).toBe(dialogs + 1);
     expect(texts(f.state, 'reasons')).toEqual(['Seleccione...']);
+  });
+
+  it('a save answered after the screen ended reads nothing more', async () => {
+    let release = (): void => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    const f = makeParada(sim.url, {
+      token,
+      gate: (sent) => (sent.startsWith('POST /produccion/guardar_paradas') ? held : undefined),
+    });
+    await f.state.open();
+    f.state.add();
+    await run(f.state, [
+      ['machine', '101'],
+      ['reason', '3'],
+      ['observation', 'Relevo sin operario'],
+    ]);
+    const from = f.sent.length;
+    const saving = f.state.acceptEntry(() => undefined);
+    await until(() => f.sent.length > from);
+    f.ctx.stack.replaceAllWithLogin();
+    release();
+    await saving;
+    // The save went out once; its answer brings no summary read and no listing.
+    expect(f.sent.slice(from)).toEqual([
+      'POST /produccion/guardar_paradas co_trasabilidad=1201&co_maquina=101&co_motivo=3&tx_observ=Relevo+sin+operario&co_empresa=0&co_falla=0',
+    ]);
   });
 
   it('a failed save shows the notice and refreshes nothing', async () => {

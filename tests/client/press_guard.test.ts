@@ -36,6 +36,43 @@ describe('PressGuard', () => {
     expect(runs).toEqual(['first', 'at 350 ms']);
   });
 
+  it('counts the 350 ms from when a long work ends, not from the press', async () => {
+    const clock = new ManualClock();
+    const guard = new PressGuard(clock);
+    const work = held();
+    const runs: string[] = [];
+    const first = guard.press('guardar', () => {
+      runs.push('first');
+      return work.done;
+    });
+    // A slow server: the work is still out well past 350 ms after the press.
+    clock.advance(2000);
+    await guard.press('guardar', () => runs.push('at 2000 ms, work out'));
+    work.end();
+    await first;
+    clock.advance(349);
+    await guard.press('guardar', () => runs.push('349 ms after the end'));
+    clock.advance(1);
+    await guard.press('guardar', () => runs.push('350 ms after the end'));
+    expect(runs).toEqual(['first', '350 ms after the end']);
+  });
+
+  it('frees a control 350 ms after a failed long work ends', async () => {
+    const clock = new ManualClock();
+    const guard = new PressGuard(clock);
+    const work = held();
+    const runs: string[] = [];
+    const first = guard.press('lock:9', () => work.done);
+    clock.advance(900);
+    work.fail(new Error('sin respuesta'));
+    await expect(first).rejects.toThrow('sin respuesta');
+    clock.advance(349);
+    await guard.press('lock:9', () => runs.push('too soon'));
+    clock.advance(1);
+    await guard.press('lock:9', () => runs.push('again'));
+    expect(runs).toEqual(['again']);
+  });
+
   it('keeps controls apart: another row prints while the first is out', async () => {
     const clock = new ManualClock();
     const guard = new PressGuard(clock);

@@ -5,7 +5,7 @@ import { cartTicketCode } from '../../client/home/registro/guardar_coche';
 import { palletProposal } from '../../client/home/registro/pallet';
 import { ToastNotify } from '../../client/utilities/toastnotify';
 import type { JsonObject } from '../../client/utilities/json';
-import { startRouteServer, type Answer, type RouteServer } from './helpers/route_server';
+import { holdCalls, startRouteServer, type Answer, type RouteServer } from './helpers/route_server';
 import {
   memoryStore,
   recordingQueue,
@@ -561,4 +561,67 @@ describe('pallets', () => {
     expect([s.home.saveOption, s.home.inventoryCode, s.home.fields.weight]).toEqual(['0', '', '']);
     expect(s.closed).toHaveLength(1);
   });
+});
+
+describe('a save answered after the screen ended', () => {
+  // The home screen is gone (a session end, a switch to login) while the save is out: its reply
+  // is the server's business, but this screen prints, writes and reads nothing more for it.
+  it.each([
+    {
+      name: 'a cart closing naming its cart',
+      path: '/fabrica/guardar_coche',
+      rec: record(),
+      reply: { success: true, mensaje: 'Cerrado.', co_inventario: '4714' },
+      start: async (s: Setup) => {
+        await s.home.table.closeCart(s.ctx, cartRow());
+        s.last().chooseType('1');
+        s.last().setText('additionalUnits', '6');
+        return s.last().accept();
+      },
+      left: (s: Setup) => [s.home.fields.cartNumber],
+      leftThen: ['104'],
+    },
+    {
+      name: 'a pallet naming its number',
+      path: '/produccion/SavePalletTrasa',
+      rec: record({ in_pallet: true, nu_latas: '1000', tx_unidad_v: 'Cajas' }),
+      reply: { success: true, mensaje: 'Pallet.', nu_pallet: '100234' },
+      start: async (s: Setup) => {
+        s.home.dashboard.tapProduccion(s.ctx);
+        s.last().setText('palletQuantity', '39');
+        s.last().setText('palletUnits', '5');
+        return s.last().accept();
+      },
+      left: (s: Setup) => [s.home.fields.palletQuantity, s.home.fields.palletUnits],
+      leftThen: ['39', '5'],
+    },
+  ])(
+    '$name: no ticket, no field written, no read',
+    async ({ path, rec, reply, start, left, leftThen }) => {
+      const s = await setup(rec);
+      const held = holdCalls(server, path, () => ({ json: reply }));
+      try {
+        const refresh = vi.spyOn(s.home, 'ActualizarInfoTraza');
+        const reads = () =>
+          server.received.filter((r) => r.path === '/fabrica/get_info_trasabilidad').length;
+        const saving = start(s);
+        await vi.waitFor(() => expect(held.calls()).toBe(1));
+        expect(left(s)).toEqual(leftThen);
+        const readsBefore = reads();
+        s.ctx.stack.replaceAllWithLogin();
+        held.release(1);
+        expect(await saving).toBe(true);
+        // A request sent after the reply was taken in: any read the reply started is in before it.
+        await fetch(`${server.url}/fabrica/get_config_bascula`);
+        expect(s.printCoche).not.toHaveBeenCalled();
+        expect(s.printPallet).not.toHaveBeenCalled();
+        expect(s.printed).toEqual([]);
+        expect(refresh).not.toHaveBeenCalled();
+        expect(reads()).toBe(readsBefore);
+        expect(left(s)).toEqual(leftThen);
+      } finally {
+        server.on(path, () => saveAnswer);
+      }
+    },
+  );
 });

@@ -1,6 +1,6 @@
 // When the re-reads after an unknown save run, on a clock the test drives.
 import { describe, expect, it } from 'vitest';
-import { UnknownSaveReread } from '../../client/utilities/reread';
+import { REREAD_AGAIN_MS, UnknownSaveReread } from '../../client/utilities/reread';
 import { failureReply, type Reply } from '../../client/utilities/requests';
 import { Requests } from '../../client/utilities/requests';
 import { closedPortUrl } from '../helpers/http';
@@ -93,4 +93,108 @@ describe('re-reads after a save that got no answer', () => {
     r.reread.start();
     expect(r.at).toEqual([0, 5000]);
   });
+});
+
+/** Re-reads whose reads the test answers one by one, and the stack's live removal listeners. */
+function heldReads() {
+  const clock = new ManualClock();
+  const { stack, ctx } = screenOnStack();
+  const live = new Set<unknown>();
+  const onRemoved = stack.onRemoved.bind(stack);
+  stack.onRemoved = (listener) => {
+    const token = {};
+    live.add(token);
+    const off = onRemoved(listener);
+    return () => {
+      live.delete(token);
+      off();
+    };
+  };
+  const at: number[] = [];
+  const answers: Array<(answered: boolean) => void> = [];
+  const reread = new UnknownSaveReread({
+    clock,
+    screen: ctx,
+    read: () => {
+      at.push(clock.now);
+      return new Promise<boolean>((resolve) => answers.push(resolve));
+    },
+  });
+  /** Answers read `n` (0 first) and lets the re-read take the answer in. */
+  const answer = async (n: number, answered: boolean): Promise<void> => {
+    answers[n]!(answered);
+    await clock.advanceAsync(0);
+  };
+  /** Moves the clock on to `t` ms, every later read failing at once. */
+  const failingTo = async (t: number): Promise<void> => {
+    while (clock.now < t) {
+      const pending = answers.length;
+      await clock.advanceAsync(Math.min(REREAD_AGAIN_MS, t - clock.now));
+      for (let n = pending; n < answers.length; n++) await answer(n, false);
+    }
+  };
+  return { clock, stack, reread, at, answer, failingTo, live };
+}
+
+describe('re-reads: listeners and late answers', () => {
+  type Held = ReturnType<typeof heldReads>;
+  // Two runs are out: the first's read 0 and the second's read 1.
+  it.each([
+    ['a read that answers', async (r: Held) => r.answer(1, true)],
+    [
+      'a minute of failed reads',
+      async (r: Held) => {
+        await r.answer(1, false);
+        await r.failingTo(3 * 60_000);
+      },
+    ],
+    ['the screen leaving', async (r: Held) => r.stack.replaceAllWithLogin()],
+  ])('ends with no stack listener left after %s', async (_case, end) => {
+    const r = heldReads();
+    r.reread.start();
+    expect(r.live.size).toBe(1);
+    // A second unknown save while the first run is out listens once, not twice.
+    r.reread.start();
+    expect(r.live.size).toBe(1);
+    await r.answer(0, false);
+    await end(r);
+    expect(r.live.size).toBe(0);
+    expect(r.clock.pending).toEqual([]);
+  });
+
+  it('a run started again listens again, and lets go again', async () => {
+    const r = heldReads();
+    r.reread.start();
+    await r.answer(0, true);
+    expect(r.live.size).toBe(0);
+    r.reread.start();
+    expect(r.live.size).toBe(1);
+    await r.answer(1, true);
+    expect(r.live.size).toBe(0);
+  });
+
+  it.each([
+    ['answered', true],
+    ['failed', false],
+  ])(
+    'a read of an earlier run %s late neither stops nor doubles the new run',
+    async (_case, earlier) => {
+      const r = heldReads();
+      r.reread.start();
+      await r.clock.advanceAsync(2000);
+      // A second unknown save: its run reads at once, while the first run's read is still out.
+      r.reread.start();
+      expect(r.at).toEqual([0, 2000]);
+      await r.answer(0, earlier);
+      await r.answer(1, false);
+      await r.failingTo(3 * 60_000);
+      // The new run alone: every 5 s from 2 s, for its minute.
+      expect(r.at).toEqual([
+        0, 2000, 7000, 12_000, 17_000, 22_000, 27_000, 32_000, 37_000, 42_000, 47_000, 52_000,
+        57_000,
+      ]);
+      expect(r.clock.pending).toEqual([]);
+      expect(r.live.size).toBe(0);
+    },
+  );
 });

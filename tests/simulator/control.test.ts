@@ -143,3 +143,67 @@ describe('fault controls', () => {
     });
   });
 });
+
+describe('control requests from another page', () => {
+  const { client } = useSimulator({ control: true });
+
+  const send = (init: RequestInit, path = 'latency'): Promise<Response> =>
+    fetch(`${client().sim.url}/__sim/${path}`, { method: 'POST', ...init });
+  const armed = async (): Promise<Json> =>
+    ((await (await fetch(`${client().sim.url}/__sim/faults`)).json()) as { data: Json }).data;
+
+  it.each([
+    ['a form post', 'application/x-www-form-urlencoded', 'ms=4000'],
+    ['a plain-text post', 'text/plain', '{"ms":4000}'],
+    ['a multipart post', 'multipart/form-data; boundary=x', '--x\r\n\r\n--x--'],
+    ['JSON under another name', 'application/jsonx', '{"ms":4000}'],
+  ])('refuses %s with 415 and arms nothing', async (_case, type, body) => {
+    const res = await send({ headers: { 'content-type': type }, body });
+    expect(res.status).toBe(415);
+    expect(await res.json()).toEqual({
+      success: false,
+      mensaje: 'El tipo de contenido de la solicitud no es admitido.',
+      in_out_sesion: 'false',
+    });
+    expect(await armed()).toMatchObject({ latency: null });
+  });
+
+  it('refuses a post with no content type, the reset included', async () => {
+    await client().control('status', { status: 503 });
+    expect((await send({}, 'reset')).status).toBe(415);
+    expect(await armed()).toMatchObject({ status: { value: 503 } });
+  });
+
+  it.each([
+    ['another site', 'http://evil.example'],
+    ['another port of loopback', 'http://127.0.0.1:1'],
+    ['an opaque origin', 'null'],
+  ])('refuses JSON with the Origin of %s with 403', async (_case, origin) => {
+    const res = await send({
+      headers: { 'content-type': 'application/json', origin },
+      body: '{"ms":4000}',
+    });
+    expect(res.status).toBe(403);
+    expect(await res.json()).toMatchObject({ success: false, in_out_sesion: 'false' });
+    expect(await armed()).toMatchObject({ latency: null });
+    // A read of the controls from another page is refused as well.
+    const read = await fetch(`${client().sim.url}/__sim/faults`, { headers: { origin } });
+    expect(read.status).toBe(403);
+  });
+
+  it('takes JSON with its own Origin or none, a charset included', async () => {
+    const own = `http://${client().sim.address}`;
+    const first = await send({
+      headers: { 'content-type': 'application/json; charset=utf-8', origin: own },
+      body: '{"ms":4000}',
+    });
+    expect(first.status).toBe(200);
+    expect(await armed()).toMatchObject({ latency: { value: 4000 } });
+    const second = await send(
+      { headers: { 'content-type': 'application/json' }, body: '{}' },
+      'reset',
+    );
+    expect(second.status).toBe(200);
+    expect(await armed()).toMatchObject({ latency: null });
+  });
+});

@@ -122,6 +122,77 @@ describe('cart registration and closing', () => {
     expect(await cartCodes(client(), token)).toEqual(before);
   });
 
+  it('reads cart numbers as numbers: 777, 0777, 777.0 and 777. are one open cart', async () => {
+    const token = await client().login();
+    const first = await client().post(
+      '/fabrica/guardar_coche',
+      token,
+      cartSave({ nu_nro_coche: '777' }),
+    );
+    expect(first.body.success).toBe(true);
+    for (const written of ['0777', '777.0', '777.', ' 777 ']) {
+      const reply = await client().post(
+        '/fabrica/guardar_coche',
+        token,
+        cartSave({ nu_nro_coche: written }),
+      );
+      expect([written, reply.body.success, reply.body.mensaje]).toEqual([
+        written,
+        false,
+        'El coche N° 777 ya está abierto en esta trasabilidad.',
+      ]);
+    }
+    const numbers = rows(await listing(client(), token)).map((r) => r.nu_nro_coche);
+    expect(numbers.filter((n) => String(n).includes('777'))).toEqual(['777']);
+    // Renumbering another open cart to the same number is refused as well.
+    const renumber = await client().post(
+      '/fabrica/guardar_coche',
+      token,
+      cartSave({ nu_nro_coche: '0777', co_inventario: '4714', opcion: '2' }),
+    );
+    expect(renumber.body.success).toBe(false);
+  });
+
+  it('stores a number written with a leading zero as the number', async () => {
+    const token = await client().login();
+    const reply = await client().post(
+      '/fabrica/guardar_coche',
+      token,
+      cartSave({ nu_nro_coche: '0778.' }),
+    );
+    expect(reply.body).toMatchObject({
+      success: true,
+      mensaje: 'Coche N° 778 registrado con éxito.',
+    });
+    expect(rows(await listing(client(), token)).map((r) => r.nu_nro_coche)).toContain('778');
+  });
+
+  it.each([
+    ['a negative number', '-777'],
+    ['a fraction', '.5'],
+    ['a number with a fraction', '777.5'],
+    ['zero', '0'],
+    ['31 digits', '1234567890123456789012345678901'],
+    ['a number past the column', '2147483648'],
+    ['an exponent', '7e2'],
+  ])('refuses %s as a cart number, opening and renumbering', async (_case, written) => {
+    const token = await client().login();
+    const before = rows(await listing(client(), token));
+    for (const fields of <Record<string, string>[]>[
+      { nu_nro_coche: written },
+      { nu_nro_coche: written, co_inventario: '4711', opcion: '2' },
+    ]) {
+      const reply = await client().post('/fabrica/guardar_coche', token, cartSave(fields));
+      expect(reply.status).toBe(200);
+      expect(reply.body).toEqual({
+        success: false,
+        mensaje: 'El número de coche no es válido.',
+        in_out_sesion: 'false',
+      });
+    }
+    expect(rows(await listing(client(), token))).toEqual(before);
+  });
+
   it('closes an open cart, returns its code for the ticket and counts it in precision', async () => {
     const token = await client().login();
     const before = (await listing(client(), token)).body.precision as number;
@@ -142,6 +213,83 @@ describe('cart registration and closing', () => {
     expect(again.body.success).toBe(false);
     expect(again.body.mensaje).toContain('ya se encuentra cerrado');
   });
+
+  it.each([
+    ['units and extra units', '3', '470', '9', 479],
+    ['no units and some extra units', '0', '0', '7', 7],
+    ['units and no extra units', '2', '310', '0', 310],
+  ])(
+    'closes a cart with %s and stores each as sent',
+    async (_case, sheets, units, extra, added) => {
+      const token = await client().login();
+      const before = (await listing(client(), token)).body.precision as number;
+      const reply = await client().post(
+        '/fabrica/guardar_coche',
+        token,
+        cartSave({
+          nu_nro_coche: '104',
+          co_inventario: '4714',
+          nu_lamina: sheets,
+          nu_unidades: units,
+          nu_unid_adicional: extra,
+          opcion: '1',
+        }),
+      );
+      expect(reply.body).toMatchObject({ success: true, co_inventario: '4714' });
+      const after = await listing(client(), token);
+      expect(rows(after).find((r) => r.co_inventario === '4714')).toMatchObject({
+        nu_lamina: sheets,
+        nu_unidades: units,
+        nu_unid_adicional: extra,
+      });
+      expect(after.body.precision).toBe(before + added);
+    },
+  );
+
+  it.each([
+    ['no units and no extra units', '3', '0', '0', 'Debe indicar las unidades del coche.'],
+    [
+      'negative extra units',
+      '3',
+      '480',
+      '-1',
+      'Las láminas y unidades del coche deben ser números válidos.',
+    ],
+    [
+      'negative units',
+      '3',
+      '-480',
+      '490',
+      'Las láminas y unidades del coche deben ser números válidos.',
+    ],
+    [
+      'sheets that are no number',
+      'x',
+      '480',
+      '0',
+      'Las láminas y unidades del coche deben ser números válidos.',
+    ],
+  ])(
+    'refuses a closing with %s and leaves the cart open',
+    async (_case, sheets, units, extra, text) => {
+      const token = await client().login();
+      const reply = await client().post(
+        '/fabrica/guardar_coche',
+        token,
+        cartSave({
+          nu_nro_coche: '104',
+          co_inventario: '4714',
+          nu_lamina: sheets,
+          nu_unidades: units,
+          nu_unid_adicional: extra,
+          opcion: '1',
+        }),
+      );
+      expect(reply.body).toMatchObject({ success: false, mensaje: text });
+      const row = rows(await listing(client(), token)).find((r) => r.co_inventario === '4714');
+      expect(row).toMatchObject({ fe_fin: null, nu_unidades: '480', nu_unid_adicional: '0' });
+    },
+  );
 
   it('corrects the number of a cart with option 2', async () => {
     const token = await client().login();

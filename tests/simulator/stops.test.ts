@@ -226,3 +226,55 @@ describe('stops', () => {
     expect(data.data).toEqual({ nu_parada: 0, tx_hrs: null, nu_parada_abierta: '0' });
   });
 });
+
+describe('stopped time as the clock runs', () => {
+  // Any start will do: the seeded stops of 1201 lie 20 and 15 minutes closed, and one open
+  // since 25 minutes before the start.
+  let clock = Date.parse('2029-03-14T10:07:00');
+  const { client } = useSimulator({ now: () => clock });
+  const minutes = (n: number): void => {
+    clock += n * 60_000;
+  };
+
+  it('counts open stops up to now, and a closed one up to its end', async () => {
+    const token = await client().login();
+    expect(await summary(client(), token)).toEqual({
+      nu_parada: 3,
+      tx_hrs: '01:00',
+      nu_parada_abierta: '1',
+    });
+    minutes(50);
+    expect((await summary(client(), token)).tx_hrs).toBe('01:50');
+
+    expect((await client().post('/produccion/guardar_paradas', token, stop())).body.success).toBe(
+      true,
+    );
+    minutes(10);
+    expect(await summary(client(), token)).toEqual({
+      nu_parada: 4,
+      tx_hrs: '02:10',
+      nu_parada_abierta: '2',
+    });
+
+    const open = rows(
+      await client().get(
+        '/produccion/get_paradas_abiertas',
+        token,
+        'filtro&co_trasabilidad=1201&co_linea=1',
+      ),
+    );
+    const seeded = open.find((s) => s.tx_observ !== stop().tx_observ);
+    const closed = await client().post('/produccion/cerrar_paradas', token, {
+      co_parada: String(seeded?.co_parada),
+      co_empresa: '0',
+    });
+    expect(closed.body.success).toBe(true);
+    minutes(30);
+    // The closed one stays at 85 minutes; the new open one runs on to 40.
+    expect(await summary(client(), token)).toEqual({
+      nu_parada: 4,
+      tx_hrs: '02:40',
+      nu_parada_abierta: '1',
+    });
+  });
+});

@@ -31,6 +31,8 @@ export interface StackOptions {
   printer?: string;
   lpCommand?: string;
   tmpDir?: string;
+  /** The simulator's clock, for a test that sets the server's time (the browser's cannot be). */
+  now?: () => number;
 }
 
 /**
@@ -54,8 +56,8 @@ export async function startTestHost(
   });
 }
 
-export async function startStack({ scale, ...opts }: StackOptions = {}): Promise<Stack> {
-  const sim = await startSimulator({ control: true });
+export async function startStack({ scale, now, ...opts }: StackOptions = {}): Promise<Stack> {
+  const sim = await startSimulator({ control: true, ...(now === undefined ? {} : { now }) });
   const host = await startTestHost(sim.address, opts);
   const stack: Stack = {
     sim,

@@ -41,6 +41,8 @@ export interface ParadaOptions {
   lineCode?: string;
   traceabilityCode?: Json;
   token?: string;
+  /** Holds a request before it leaves until the promise it gives settles (undefined: none). */
+  gate?: (sent: Sent) => Promise<void> | undefined;
 }
 
 export function makeParada(base: string, opts: ParadaOptions = {}): ParadaFixture {
@@ -60,6 +62,7 @@ export function makeParada(base: string, opts: ParadaOptions = {}): ParadaFixtur
         ? `GET ${url.pathname}${url.search}`
         : `POST ${url.pathname} ${String(init?.body ?? '')}`,
     );
+    await opts.gate?.(sent.at(-1)!);
     return fetch(input, init);
   };
   const makeDatos = () => new DatosSesion(new ToastNotify(queue), prefs);
