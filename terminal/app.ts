@@ -260,6 +260,7 @@ export async function buildTerminalHost(opts: TerminalHostOptions): Promise<Fast
     server: opts.server.trim(),
     address: server,
     probeIntervalMs: opts.healthProbeIntervalMs,
+    printer: opts.printer,
     capacity: {
       clientDir,
       ...(opts.openFilesLimit === undefined ? {} : { fdLimit: async () => opts.openFilesLimit }),
