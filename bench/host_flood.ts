@@ -50,10 +50,15 @@ const scale = net.createServer((socket) => {
 await new Promise<void>((r) => scale.listen(0, '127.0.0.1', () => r()));
 const scalePort = (scale.address() as net.AddressInfo).port;
 
-// The production server: accepts and never answers; counts the connections it is opened.
+// The production server: accepts and never answers; counts the connections it is opened, and
+// the most open at once.
 let serverConnections = 0;
+let serverOpen = 0;
+let serverPeak = 0;
 const server = net.createServer((socket) => {
   serverConnections++;
+  serverPeak = Math.max(serverPeak, ++serverOpen);
+  socket.once('close', () => serverOpen--);
   socket.on('error', () => undefined);
   socket.resume();
 });
@@ -259,10 +264,13 @@ try {
 
   {
     serverConnections = 0;
+    serverPeak = serverOpen;
     const one = connect();
     one.write(`GET /fabrica/x HTTP/1.1\r\nHost: ${address}\r\n\r\n`.repeat(1000));
     await sleep(1500);
-    const fromOne = serverConnections;
+    const fromOne = `${serverConnections} (${serverPeak} at once)`;
+    serverConnections = 0;
+    serverPeak = serverOpen;
     const twenty = Array.from({ length: 20 }, () => {
       const s = connect();
       s.write(`GET /fabrica/x HTTP/1.1\r\nHost: ${address}\r\n\r\n`.repeat(1000));
@@ -271,7 +279,7 @@ try {
     await sleep(2000);
     console.log(
       `1000 relayed requests pipelined on one socket: ${fromOne} connections to the server; ` +
-        `on 20 sockets: ${serverConnections}; the page ${await probe()}`,
+        `on 20 sockets: ${serverConnections} (${serverPeak} at once); the page ${await probe()}`,
     );
     one.destroy();
     for (const s of twenty) s.destroy();
