@@ -69,6 +69,10 @@ describe('tickets', () => {
       .getByLabel('Imprimir')
       .click();
     await expect.poll(() => cartJobs.length, { timeout: 15_000 }).toBe(1);
+    // The operator at the line is told it went to the printer.
+    const told = cart.page.getByRole('status').filter({ hasText: 'Ticket enviado a la impresora' });
+    await told.waitFor();
+    expect(await told.getAttribute('data-kind')).toBe('success');
     await cart.page.context().close();
 
     const pallet = await home('1203');
