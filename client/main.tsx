@@ -12,6 +12,7 @@ import { ScreenSizeProvider, useScreenSize } from './utilities/screen_size';
 import { initNotifications } from './utilities/local_notification';
 import { Login1 } from './login/login1';
 import { startAppWorker } from './utilities/app_worker';
+import { holdAppScreenAwake } from './utilities/wake_lock';
 import { afterPaint } from './utilities/after_paint';
 import { takeOverServedPage } from './login/login_shell';
 
@@ -91,6 +92,7 @@ function afterStart(): void {
   const go = () => {
     void initNotifications().catch(() => undefined);
     startAppWorker();
+    holdAppScreenAwake();
   };
   afterPaint(() => {
     if (typeof requestIdleCallback === 'function') requestIdleCallback(go, { timeout: 2000 });

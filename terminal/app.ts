@@ -8,8 +8,11 @@ import { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import { readClientBuild } from './build_info.js';
 import { ConnectionGuard } from './connections.js';
-import { healthPlugin } from './health.js';
+import { HOST_VERSION, healthPlugin } from './health.js';
+import { QuietRequestLog } from './log_lines.js';
+import type { HostMetrics } from './metrics.js';
 import { printPlugin } from './print.js';
 import {
   defaultAllowedHosts,
@@ -23,7 +26,7 @@ import { scalePlugin, type ScaleBridgeOptions } from './scale.js';
 import { ScaleAddresses } from './scale_addresses.js';
 import { INERT_HEADERS, OwnHeaders } from './security.js';
 import { parseServerAddress } from './settings.js';
-import { Spooler, type SpoolerOptions } from './spooler.js';
+import { Spooler, type PrintResult, type SpoolerOptions } from './spooler.js';
 import { clientFiles } from './static.js';
 
 export interface TerminalHostOptions {
@@ -52,6 +55,10 @@ export interface TerminalHostOptions {
   /** The open-files limit health judges against; the process's own when absent. */
   openFilesLimit?: number;
   logger?: boolean;
+  /** The least level logged; info unless said (health polls and client files are at debug). */
+  logLevel?: string;
+  /** Counts what the host does, for the metrics listener (index.ts); none when absent. */
+  metrics?: HostMetrics;
   /** Where the log lines go instead of stdout (logging on); tests read them back. */
   logStream?: { write(line: string): void };
 }
@@ -166,7 +173,13 @@ export async function buildTerminalHost(opts: TerminalHostOptions): Promise<Fast
   const limits = { ...DEFAULT_LIMITS, ...opts.limits };
   const clientDir = opts.clientDir ?? DEFAULT_CLIENT_DIR;
   const own = new OwnHeaders(clientDir);
-  const guard = new ConnectionGuard({ maxConnections: limits.maxConnections });
+  const metrics = opts.metrics;
+  const guard = new ConnectionGuard({
+    maxConnections: limits.maxConnections,
+    ...(metrics ? { onDrop: () => metrics.connectionDropped() } : {}),
+  });
+  const clientBuild = readClientBuild(clientDir);
+  metrics?.describeBuild(HOST_VERSION, clientBuild);
   const hosts = new HostAllowList(
     defaultAllowedHosts('127.0.0.1', os.hostname(), {}, opts.allowedHosts ?? []),
   );
@@ -177,8 +190,13 @@ export async function buildTerminalHost(opts: TerminalHostOptions): Promise<Fast
     clientErrorHandler: refuseMalformed,
     logger:
       opts.logger || opts.logStream
-        ? { level: 'info', serializers, ...(opts.logStream ? { stream: opts.logStream } : {}) }
+        ? {
+            level: opts.logLevel ?? 'info',
+            serializers,
+            ...(opts.logStream ? { stream: opts.logStream } : {}),
+          }
         : false,
+    logController: new QuietRequestLog(),
     serverFactory: (toFastify, fastifyOpts) => {
       const raw = http.createServer(
         {
@@ -192,7 +210,10 @@ export async function buildTerminalHost(opts: TerminalHostOptions): Promise<Fast
           if (!guard.admit(req, res)) return;
           const refused = hostRefusal(hosts, req.rawHeaders);
           if (refused !== undefined) return refuseHost(res, refused);
-          if (!relay.handle(req, res)) toFastify(req, res);
+          const watched = metrics?.watchRelay(req, res);
+          const taken = relay.handle(req, res);
+          watched?.(taken);
+          if (!taken) toFastify(req, res);
         },
       );
       raw.keepAliveTimeout = fastifyOpts.keepAliveTimeout as number;
@@ -265,16 +286,30 @@ export async function buildTerminalHost(opts: TerminalHostOptions): Promise<Fast
       clientDir,
       ...(opts.openFilesLimit === undefined ? {} : { fdLimit: async () => opts.openFilesLimit }),
     },
+    clientBuild: () => readClientBuild(clientDir),
+    ...(metrics ? { onProbe: (answers: boolean) => metrics.serverProbed(answers) } : {}),
   });
+  const spooler = new Spooler({
+    tmpDir: opts.tmpDir ?? os.tmpdir(),
+    lpCommand: opts.lpCommand ?? 'lp',
+    printer: opts.printer,
+    ...opts.printQueue,
+    ...(metrics ? { onResult: (result: PrintResult) => metrics.printed(result) } : {}),
+  });
+  metrics?.watchPrintQueue(() => spooler.queued);
   await app.register(terminalApp, {
     clientDir,
-    spooler: new Spooler({
-      tmpDir: opts.tmpDir ?? os.tmpdir(),
-      lpCommand: opts.lpCommand ?? 'lp',
-      printer: opts.printer,
-      ...opts.printQueue,
-    }),
-    scale: { addresses, ...opts.scaleBridge },
+    spooler,
+    scale: {
+      addresses,
+      ...opts.scaleBridge,
+      ...(metrics
+        ? {
+            onLinks: (open: number) => metrics.scaleLinksOpen(open),
+            onData: (chunk: Buffer) => metrics.scaleData(chunk),
+          }
+        : {}),
+    },
   });
   await app.ready();
   return app;

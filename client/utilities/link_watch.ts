@@ -1,5 +1,6 @@
 import { systemClock, type Clock } from './clock';
 import { isJsonObject } from './json';
+import { appBuildWatch } from './new_build';
 import { serverLink, type LinkOutcome } from './server_link';
 import { printerLink } from './printer_link';
 
@@ -16,6 +17,8 @@ export interface LinkWatchDeps {
   fetch?: typeof globalThis.fetch;
   /** Origin of the terminal host; the page's own in the browser. */
   baseUrl?: string;
+  /** Handed every health answer the host gave (the new-build watch reads the client build). */
+  onHealth?: (body: unknown) => void;
 }
 
 /**
@@ -73,6 +76,7 @@ export class LinkWatch {
       // Anything but the health answer is not the terminal host as this app knows it.
       if (res.status !== 200 || !isJsonObject(body) || typeof body.serverAnswers !== 'boolean')
         return ['host-unreachable', undefined];
+      if (!this.stopped) this.deps.onHealth?.(body);
       return [body.serverAnswers ? 'answered' : 'server-unreachable', body.printer];
     } catch {
       return ['host-unreachable', undefined];
@@ -89,6 +93,14 @@ let appWatch: LinkWatch | undefined;
  * long as the page does, since every screen carries a mark.
  */
 export function watchServerLink(): void {
-  appWatch ??= new LinkWatch({ link: serverLink, printer: printerLink, clock: systemClock });
+  if (appWatch === undefined) {
+    const builds = appBuildWatch();
+    appWatch = new LinkWatch({
+      link: serverLink,
+      printer: printerLink,
+      clock: systemClock,
+      onHealth: (body) => builds.seen(body),
+    });
+  }
   appWatch.start();
 }

@@ -5,6 +5,7 @@ import { failureText, RELAY_FAILURE_HEADER } from './failure';
 import { isJsonObject, type JsonObject } from './json';
 import { buildForm, textForm, type FormFields } from './utilities';
 import { AppVersion, ApkLabel, RequestTimeoutMs } from './config';
+import { savesInFlight } from './saving';
 import type { NavContext, ScreenContext } from './screen_stack';
 import { serverLink, type LinkOutcome } from './server_link';
 
@@ -130,7 +131,8 @@ export class Requests {
       },
       body: buildForm(fields),
     };
-    return this.exchange(ctx, url, init, true, false);
+    savesInFlight.count++;
+    return this.exchange(ctx, url, init, true, false).finally(() => savesInFlight.count--);
   }
 
   /** The raw body of a 200 reply, undecoded; never ends the session. */

@@ -103,8 +103,15 @@ async function startKiosk(
 /** Connects to the kiosk's Chromium once it runs, and finds the app's page. */
 async function attach(profile: string, appUrl: string): Promise<Page> {
   // Chromium writes its debugging port into the profile once it runs.
+  // The file can be there before its text is: wait for a port number in it.
   const port = await vi.waitFor(
-    async () => (await readFile(path.join(profile, 'DevToolsActivePort'), 'utf8')).split('\n')[0],
+    async () => {
+      const first = (await readFile(path.join(profile, 'DevToolsActivePort'), 'utf8')).split(
+        '\n',
+      )[0];
+      if (!/^\d+$/.test(first ?? '')) throw new Error('no port in the file yet');
+      return first;
+    },
     { timeout: 40_000, interval: 200 },
   );
   const browser: Browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
