@@ -30,6 +30,8 @@ import { Dashboard } from './components/dashboard';
 import type { DashboardState } from './components/dashboard_state';
 import { Datatable } from './components/datatable';
 import { Menuopc } from './components/c_menu';
+import { openRegistroSheet } from './components/registro_sheets';
+import { showMessageDialog } from '../utilities/message_dialog';
 
 function screensFor(ctx: ScreenContext): HomeScreens {
   return {
@@ -53,16 +55,11 @@ export function Home() {
         services: browserServices,
         printer: hostPrinter,
         toast: new ToastNotify(),
+        messageDialog: (title, text) => showMessageDialog(ctx, title, text),
+        openSheet: openRegistroSheet,
       }),
   );
   useEffect(() => home.attach(), [home]);
-  useEffect(
-    () =>
-      ctx.stack.onRemoved((id) => {
-        if (id === ctx.entryId) home.dispose();
-      }),
-    [ctx, home],
-  );
   return (
     <LoadingLayers state={home.loading}>
       <HomeContent home={home} />

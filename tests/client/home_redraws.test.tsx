@@ -7,6 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { HomeContent } from '../../client/home';
+import { openRegistroSheet } from '../../client/home/components/registro_sheets';
 import { HomeState } from '../../client/home/home_state';
 import type { ScaleEvents } from '../../client/platform/scale_link';
 import { ScreenStackView } from '../../client/utilities/screen_stack_view';
@@ -60,6 +61,7 @@ function homeOnScreen() {
     printer: { printPdf: async () => undefined },
     toast: new ToastNotify(queue),
     messageDialog: async () => undefined,
+    openSheet: openRegistroSheet,
     scaleLink: {
       connect: (_host, _port, e) => {
         events = e;

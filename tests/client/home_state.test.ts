@@ -51,6 +51,7 @@ function makeHome(trace: () => unknown) {
     printer: { printPdf: async () => {} },
     toast: new ToastNotify(queue),
     messageDialog: async (t, m) => void dialogs.push([t, m]),
+    openSheet: () => undefined,
   });
   return { home, dialogs, stack, queue };
 }

@@ -45,6 +45,7 @@ function makeHome(base: string, token: string) {
     printer: { printPdf: async () => {} },
     toast: new ToastNotify(queue),
     messageDialog: async () => {},
+    openSheet: () => undefined,
   });
   const captions: string[] = [];
   home.loading.subscribe(() => {

@@ -131,6 +131,7 @@ describe('odd-typed records on the home screen', () => {
       printer: { printPdf: async () => {} },
       toast: new ToastNotify(queue),
       messageDialog: async () => {},
+      openSheet: () => undefined,
     });
     box.home = home;
     await home.getInfoTrasabilidad();

@@ -553,9 +553,7 @@ describe('pallets', () => {
 
   it('"Cancelar" resets the option, weight and cart code', async () => {
     const s = await setup(palletRecord());
-    s.home.saveOption = '2';
-    s.home.inventoryCode = '4714';
-    s.home.setRegistro({}, { weight: '3' });
+    s.home.setRegistro({ saveOption: '2', inventoryCode: '4714' }, { weight: '3' });
     await s.home.addPallet(s.ctx);
     s.last().cancel();
     expect([s.home.saveOption, s.home.inventoryCode, s.home.fields.weight]).toEqual(['0', '', '']);
