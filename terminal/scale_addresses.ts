@@ -10,7 +10,11 @@ export const MAX_LEARNED = 32;
 const FILE_NAME = 'scales.json';
 const STORED_KEY = /^[a-z0-9._:[\]-]+:\d{1,5}$/;
 
-/** The text form the client gives "tx_ip": a text unchanged, a number or flag as text. */
+/**
+ * The text form the client gives "tx_ip": a text unchanged, a number or flag as text. Unlike the
+ * client's `textForm`, null and objects give no address at all: the client would dial "null",
+ * which no scale answers, and the host learns only what it can dial.
+ */
 function textForm(v: unknown): string | undefined {
   if (typeof v === 'string') return v;
   if (typeof v === 'number' || typeof v === 'boolean') return String(v);

@@ -1,7 +1,7 @@
 import { Store } from '../utilities/store';
 import { LoadingState } from '../utilities/loading';
 import { isSuccess, type Requests } from '../utilities/requests';
-import { serverOperation, type OperationIo } from '../utilities/server_operation';
+import { serverOperation, type ScreenIo } from '../utilities/server_operation';
 import type { DatosSesion } from '../utilities/datos_sesion';
 import { isJsonObject, type Json, type JsonObject } from '../utilities/json';
 import { serverUrl, textForm, type FormFields } from '../utilities/utilities';
@@ -59,7 +59,7 @@ export class DesvioState extends Store {
 
   private readonly requests: Requests;
   private readonly datos: DatosSesion;
-  private readonly io: OperationIo;
+  private readonly io: ScreenIo;
   private opened = false;
 
   constructor(private readonly deps: DesvioDeps) {

@@ -1,12 +1,6 @@
 import { Store } from '../utilities/store';
 import { LoadingState } from '../utilities/loading';
-import {
-  failedInTransit,
-  readAuthHeaders,
-  isSuccess,
-  type Reply,
-  type Requests,
-} from '../utilities/requests';
+import { failedInTransit, isSuccess, type Reply, type Requests } from '../utilities/requests';
 import { serverOperation } from '../utilities/server_operation';
 import { UnknownSaveReread } from '../utilities/reread';
 import { LinkBackReread, type WatchedLink } from '../utilities/link_back';
@@ -296,15 +290,11 @@ export class HomeState extends Store {
   };
 
   private async readTraceability(quiet: boolean): Promise<boolean> {
-    const headers = await readAuthHeaders(this.datos);
-    if (!quiet) this.loadIn('Cargando...');
-    const reply = await this.requests.Get(
-      this.ctx,
-      serverUrl('/fabrica/get_info_trasabilidad'),
-      headers,
-      { quiet },
-    );
-    if (!quiet) this.loadout();
+    const reply = await serverOperation(this, {
+      get: serverUrl('/fabrica/get_info_trasabilidad'),
+      caption: quiet ? null : 'Cargando...',
+      quiet,
+    });
     if (failedInTransit(reply)) this.linkBack.missed();
     if (!isSuccess(reply)) return false;
     if (!this.ctx.isAlive()) return false;

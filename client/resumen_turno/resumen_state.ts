@@ -2,7 +2,7 @@ import { Store } from '../utilities/store';
 import { LoadingState } from '../utilities/loading';
 import { isJsonObject, type Json, type JsonObject } from '../utilities/json';
 import { isSuccess, type Reply, type Requests } from '../utilities/requests';
-import { serverOperation, type OperationIo } from '../utilities/server_operation';
+import { serverOperation, type ScreenIo } from '../utilities/server_operation';
 import type { DatosSesion } from '../utilities/datos_sesion';
 import type { ScreenContext } from '../utilities/screen_stack';
 import { browserServices, type Services } from '../utilities/services';
@@ -85,7 +85,7 @@ export class ResumenState extends Store {
 
   private async read(): Promise<void> {
     const record = this.deps.record;
-    const io: OperationIo = {
+    const io: ScreenIo = {
       ctx: this.deps.ctx,
       requests: this.requests,
       datos: this.datos,

@@ -1,7 +1,8 @@
 import { ToastNotify, type NoticeMap, type NoticeSource } from './toastnotify';
 import { DatosSesion } from './datos_sesion';
 import { decodeBody } from './charset';
-import { failureText, RELAY_FAILURE_HEADER } from './failure';
+import { failureText } from './failure';
+import { RELAY_FAILURE_HEADER } from '../../common/relay_failure';
 import { isJsonObject, type JsonObject } from './json';
 import { buildForm, textForm, type FormFields } from './utilities';
 import { AppVersion, ApkLabel, RequestTimeoutMs } from './config';

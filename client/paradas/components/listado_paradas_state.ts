@@ -3,7 +3,7 @@ import { Store } from '../../utilities/store';
 import type { Json, JsonObject } from '../../utilities/json';
 import { failedInTransit, isSuccess, type Reply } from '../../utilities/requests';
 import { LinkBackReread } from '../../utilities/link_back';
-import { operationIo, serverOperation } from '../../utilities/server_operation';
+import { screenIo, serverOperation } from '../../utilities/server_operation';
 import type { ScreenContext } from '../../utilities/screen_stack';
 import type { Clock } from '../../utilities/clock';
 import { UnknownSaveReread } from '../../utilities/reread';
@@ -128,7 +128,7 @@ export class ListParadaState extends Store {
     fields: ReadonlyArray<readonly [string, string]>,
     caption: string,
   ): Promise<void> {
-    const reply = await serverOperation(operationIo(this.deps), {
+    const reply = await serverOperation(screenIo(this.deps), {
       post: serverUrl(path),
       fields,
       caption,

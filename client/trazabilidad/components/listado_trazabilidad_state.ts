@@ -1,7 +1,7 @@
 import { LatestListing, type ListingDeps } from '../../utilities/latest_listing';
 import { Store } from '../../utilities/store';
 import { isSuccess } from '../../utilities/requests';
-import { operationIo, serverOperation } from '../../utilities/server_operation';
+import { screenIo, serverOperation } from '../../utilities/server_operation';
 import type { Clock } from '../../utilities/clock';
 import type { ScreenContext } from '../../utilities/screen_stack';
 import { UnknownSaveReread } from '../../utilities/reread';
@@ -104,7 +104,7 @@ export class ListTrazabilidadState extends Store {
   readonly SaveOnOff = (item: JsonObject): Promise<void> =>
     this.presses.press(switchKey(item), async () => {
       const fields = saveOnOffFields(item, this.deps.dashboard.record);
-      const reply = await serverOperation(operationIo(this.deps), {
+      const reply = await serverOperation(screenIo(this.deps), {
         post: serverUrl('/produccion/SaveOnOff'),
         fields,
         caption: 'Procesando...',
