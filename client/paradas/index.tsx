@@ -8,7 +8,7 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import Search from '@mui/icons-material/Search';
 import Refresh from '@mui/icons-material/Refresh';
 import AddCircleOutlineOutlined from '@mui/icons-material/AddCircleOutlineOutlined';
-import { useStore, useStoreValue } from '../utilities/use_store';
+import { useWholeStore, useStoreValue } from '../utilities/use_store';
 import { useScreenContext } from '../utilities/screen_stack_view';
 import { useScreenSize } from '../utilities/screen_size';
 import { LoadingLayers } from '../utilities/loading_layers';
@@ -95,7 +95,7 @@ function ParadaContent({ state }: { state: ParadaState }) {
 }
 
 function SearchField({ state }: { state: ParadaState }) {
-  const field = useStore(state.search);
+  const field = useWholeStore(state.search);
   return (
     <SearchBar
       label="Buscar paradas"

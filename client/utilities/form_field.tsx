@@ -9,7 +9,7 @@ import IconButton from '@mui/material/IconButton';
 import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import { useId, useState, type ReactNode, type Ref } from 'react';
-import { useStore } from './use_store';
+import { useWholeStore } from './use_store';
 import { EYE_LABELS } from './credentials';
 import type { FormField } from './form';
 import { onEnterKey } from './enter_key';
@@ -45,7 +45,7 @@ const AFTER_ICON_PX = 46;
 /** A form input bound to a FormField: limit without counter, error under it only after validate. */
 export function FormTextField(props: FormTextFieldProps) {
   const { field, secret } = props;
-  useStore(field);
+  useWholeStore(field);
   const onKeyDown = onEnterKey(() => props.onEnter());
   const id = useId();
   const helperId = `${id}-helper`;

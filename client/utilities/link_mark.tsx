@@ -8,7 +8,7 @@ import CloudOff from '@mui/icons-material/CloudOff';
 import LinkOff from '@mui/icons-material/LinkOff';
 import { Colores } from './styles';
 import { afterPaint } from './after_paint';
-import { useStore } from './use_store';
+import { useWholeStore } from './use_store';
 import { serverLink, type LinkState } from './server_link';
 import { watchServerLink } from './link_watch';
 
@@ -36,7 +36,7 @@ const SAYS_IN_WORDS: ReadonlySet<LinkState> = new Set(['server-down', 'host-down
  * request.
  */
 export function LinkMark({ corner = false }: { corner?: boolean }) {
-  useStore(serverLink);
+  useWholeStore(serverLink);
   // Its first look waits for the screen to be painted: on the login that is the app's hand-over.
   useEffect(() => afterPaint(watchServerLink), []);
   const state = serverLink.state;

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
 import { PreLoad } from './preload';
-import { useStore } from './use_store';
+import { useWholeStore } from './use_store';
 import type { LoadingState } from './loading';
 
 /**
@@ -9,7 +9,7 @@ import type { LoadingState } from './loading';
  * neither drawn nor reachable by touch or keyboard.
  */
 export function LoadingLayers({ state, children }: { state: LoadingState; children: ReactNode }) {
-  useStore(state);
+  useWholeStore(state);
   return (
     <>
       <Layer hidden={state.content}>

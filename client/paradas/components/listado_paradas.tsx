@@ -10,7 +10,7 @@ import LockOpen from '@mui/icons-material/LockOpen';
 import Lock from '@mui/icons-material/Lock';
 import Delete from '@mui/icons-material/Delete';
 import WarningAmber from '@mui/icons-material/WarningAmber';
-import { useStore } from '../../utilities/use_store';
+import { useWholeStore } from '../../utilities/use_store';
 import { useScreenContext } from '../../utilities/screen_stack_view';
 import { useScreenSize } from '../../utilities/screen_size';
 import { TituloCard, TextCard, Titulostylemedio, READ_AT_THE_LINE } from '../../utilities/styles';
@@ -55,7 +55,7 @@ export const HEADINGS = [
 
 /** The stops of the traceability: an empty notice, or the table with the row actions. */
 export function ListParada({ state }: { state: ListParadaState }) {
-  useStore(state);
+  useWholeStore(state);
   const size = useScreenSize();
   if (state.rows.length === 0) {
     return (

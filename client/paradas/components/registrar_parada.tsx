@@ -7,7 +7,7 @@ import MenuItem from '@mui/material/MenuItem';
 import OutlinedInput from '@mui/material/OutlinedInput';
 import FormHelperText from '@mui/material/FormHelperText';
 import { overlayHost, type OverlayHost } from '../../utilities/overlays';
-import { useStore, useStoreValue } from '../../utilities/use_store';
+import { useWholeStore, useStoreValue } from '../../utilities/use_store';
 import { PreLoad } from '../../utilities/preload';
 import type { ScreenContext } from '../../utilities/screen_stack';
 import type { JsonObject } from '../../utilities/json';
@@ -177,7 +177,7 @@ function Choice(props: {
 }
 
 function Observation({ state }: { state: ParadaState }) {
-  const field = useStore(state.observation);
+  const field = useWholeStore(state.observation);
   const id = useId();
   const error = field.error !== null;
   return (
