@@ -4,15 +4,15 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { buildTheme } from './utilities/styles';
 import { screenStack } from './utilities/screen_stack';
-import { ScreenStackView } from './utilities/screen_stack_view';
-import { ErrorBoundary } from './utilities/error_boundary';
-import { ToastHost } from './utilities/toast_view';
-import { LandscapeFrame, lockLandscape } from './utilities/landscape';
-import { ScreenSizeProvider, useScreenSize } from './utilities/screen_size';
+import { ScreenStackView } from './utilities/ui/screen_stack_view';
+import { ErrorBoundary } from './utilities/ui/error_boundary';
+import { ToastHost } from './utilities/ui/toast_view';
+import { LandscapeFrame, lockLandscape } from './utilities/ui/landscape';
+import { ScreenSizeProvider, useScreenSize } from './utilities/ui/screen_size';
 import { initNotifications } from './utilities/local_notification';
 import { Login1 } from './login/login1';
-import { startAppWorker } from './utilities/app_worker';
-import { afterPaint } from './utilities/after_paint';
+import { startAppWorker } from './utilities/server/app_worker';
+import { afterPaint } from './utilities/state/after_paint';
 import { takeOverServedPage } from './login/login_shell';
 
 /** The screen the page is rendered for at build time (any size: the login's lengths are CSS). */

@@ -1,4 +1,4 @@
-import type { Json, JsonObject } from '../utilities/json';
+import type { Json, JsonObject } from '../utilities/rules/json';
 import { textForm } from '../utilities/utilities';
 
 /** One value of the current cart: what it holds before any traceability, and what a record gives. */

@@ -9,16 +9,16 @@ import DarkMode from '@mui/icons-material/DarkMode';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import IconButton from '@mui/material/IconButton';
 import BarChart from '@mui/icons-material/BarChart';
-import { useStoreValue } from '../utilities/use_store';
-import { useScreenContext } from '../utilities/screen_stack_view';
-import { useScreenSize } from '../utilities/screen_size';
-import { LoadingLayers } from '../utilities/loading_layers';
-import { PullToRefresh } from '../utilities/pull_to_refresh';
-import { LinkMark } from '../utilities/link_mark';
-import { PrinterMark } from '../utilities/printer_mark';
+import { useStoreValue } from '../utilities/state/use_store';
+import { useScreenContext } from '../utilities/ui/screen_stack_view';
+import { useScreenSize } from '../utilities/ui/screen_size';
+import { LoadingLayers } from '../utilities/ui/loading_layers';
+import { PullToRefresh } from '../utilities/ui/pull_to_refresh';
+import { LinkMark } from '../utilities/ui/link_mark';
+import { PrinterMark } from '../utilities/ui/printer_mark';
 import { textForm } from '../utilities/utilities';
 import type { ScreenContext } from '../utilities/screen_stack';
-import { browserServices } from '../utilities/services';
+import { browserServices } from '../utilities/server/services';
 import { hostPrinter } from '../platform/printing';
 import { ToastNotify } from '../utilities/toastnotify';
 import { Parada } from '../paradas';
@@ -31,7 +31,7 @@ import type { DashboardState } from './components/dashboard_state';
 import { Datatable } from './components/datatable';
 import { Menuopc } from './components/c_menu';
 import { openRegistroSheet } from './components/registro_sheets';
-import { showMessageDialog } from '../utilities/message_dialog';
+import { showMessageDialog } from '../utilities/ui/message_dialog';
 
 function screensFor(ctx: ScreenContext): HomeScreens {
   return {

@@ -1,7 +1,7 @@
-import { isJsonObject, type Json, type JsonObject } from '../utilities/json';
+import { isJsonObject, type Json, type JsonObject } from '../utilities/rules/json';
 import { failedInTransit, isSuccess, type Reply } from '../utilities/requests';
 import type { ScreenContext } from '../utilities/screen_stack';
-import { serverOperation, type ScreenIo } from '../utilities/server_operation';
+import { serverOperation, type ScreenIo } from '../utilities/server/server_operation';
 import { md5Hex, queryValue, serverUrl, textForm, type FormFields } from '../utilities/utilities';
 import { productionSummary } from './summary';
 

@@ -1,9 +1,9 @@
 import { lazy, Suspense, useEffect, useLayoutEffect, useState } from 'react';
-import { LoadingLayers } from '../utilities/loading_layers';
-import { useScreenContext } from '../utilities/screen_stack_view';
-import { browserServices } from '../utilities/services';
+import { LoadingLayers } from '../utilities/ui/loading_layers';
+import { useScreenContext } from '../utilities/ui/screen_stack_view';
+import { browserServices } from '../utilities/server/services';
 import { PreLoad } from '../utilities/preload';
-import { afterPaint } from '../utilities/after_paint';
+import { afterPaint } from '../utilities/state/after_paint';
 import { Login1State } from './login1_state';
 import { LoginPage } from './login_page';
 import {

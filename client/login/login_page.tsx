@@ -4,7 +4,7 @@ import { Colores, frame } from '../utilities/styles';
 import type { Login1State } from './login1_state';
 import { FormLogin } from './components/c_form_login';
 import { BtnEntrar } from './components/c_btn_entrar_login';
-import { LinkMark } from '../utilities/link_mark';
+import { LinkMark } from '../utilities/ui/link_mark';
 
 /**
  * The login's page. Every length is a share of the frame in CSS, not a number read from the

@@ -1,9 +1,9 @@
-import { Store } from '../utilities/store';
-import { isJsonObject, type Json, type JsonObject } from '../utilities/json';
+import { Store } from '../utilities/state/store';
+import { isJsonObject, type Json, type JsonObject } from '../utilities/rules/json';
 import { isSuccess, type Reply, type Requests } from '../utilities/requests';
-import { screenIo, serverOperation } from '../utilities/server_operation';
+import { screenIo, serverOperation } from '../utilities/server/server_operation';
 import type { DatosSesion } from '../utilities/datos_sesion';
-import type { LoadIn, LoadOut } from '../utilities/loading';
+import type { LoadIn, LoadOut } from '../utilities/state/loading';
 import type { NavContext } from '../utilities/screen_stack';
 import { serverUrl, textForm } from '../utilities/utilities';
 

@@ -5,7 +5,7 @@ import { HomeState } from '../../client/home/home_state';
 import { Requests } from '../../client/utilities/requests';
 import { DatosSesion } from '../../client/utilities/datos_sesion';
 import { ToastNotify } from '../../client/utilities/toastnotify';
-import type { JsonObject } from '../../client/utilities/json';
+import type { JsonObject } from '../../client/utilities/rules/json';
 import { startRouteServer, type TestServer } from '../helpers/http';
 import { memoryStore, recordingQueue, screenOnStack, quietScreens } from './helpers/fakes';
 

@@ -4,7 +4,7 @@ import type { EntrySheet } from '../../client/home/registro/entry_sheet';
 import { cartTicketCode } from '../../client/home/registro/guardar_coche';
 import { palletProposal } from '../../client/home/registro/pallet';
 import { ToastNotify } from '../../client/utilities/toastnotify';
-import type { JsonObject } from '../../client/utilities/json';
+import type { JsonObject } from '../../client/utilities/rules/json';
 import { holdCalls, startRouteServer, type Answer, type RouteServer } from './helpers/route_server';
 import {
   memoryStore,

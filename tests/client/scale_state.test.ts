@@ -3,7 +3,7 @@ import { HomeState } from '../../client/home/home_state';
 import { ScaleState } from '../../client/home/scale_state';
 import type { ScaleEvents, ScaleLink } from '../../client/platform/scale_link';
 import { ToastNotify } from '../../client/utilities/toastnotify';
-import type { Json, JsonObject } from '../../client/utilities/json';
+import type { Json, JsonObject } from '../../client/utilities/rules/json';
 import {
   memoryStore,
   recordingQueue,

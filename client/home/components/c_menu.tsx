@@ -10,13 +10,13 @@ import MenuIcon from '@mui/icons-material/Menu';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import LockResetOutlined from '@mui/icons-material/LockResetOutlined';
 import LogoutOutlined from '@mui/icons-material/LogoutOutlined';
-import { useStoreValue } from '../../utilities/use_store';
-import { useScreenContext } from '../../utilities/screen_stack_view';
+import { useStoreValue } from '../../utilities/state/use_store';
+import { useScreenContext } from '../../utilities/ui/screen_stack_view';
 import { Coloriconnegro } from '../../utilities/styles';
-import type { LoadIn, LoadOut } from '../../utilities/loading';
+import type { LoadIn, LoadOut } from '../../utilities/state/loading';
 import { CambioClave } from '../../cambio_clave';
 import { MenuopcState, SampleItem } from '../s_home';
-import { browserServices } from '../../utilities/services';
+import { browserServices } from '../../utilities/server/services';
 import { ToastNotify } from '../../utilities/toastnotify';
 
 export interface MenuopcProps {

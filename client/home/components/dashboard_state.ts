@@ -1,12 +1,12 @@
-import { Store } from '../../utilities/store';
+import { Store } from '../../utilities/state/store';
 import { isSuccess, type Requests } from '../../utilities/requests';
-import { serverOperation, type ScreenIo } from '../../utilities/server_operation';
+import { serverOperation, type ScreenIo } from '../../utilities/server/server_operation';
 import type { DatosSesion } from '../../utilities/datos_sesion';
-import { isJsonObject, type Json, type JsonObject } from '../../utilities/json';
+import { isJsonObject, type Json, type JsonObject } from '../../utilities/rules/json';
 import { queryValue, serverUrl, textForm } from '../../utilities/utilities';
-import { modeOf } from '../../utilities/modes';
+import { modeOf } from '../../utilities/rules/modes';
 import type { NavContext, ScreenContext } from '../../utilities/screen_stack';
-import type { LoadIn, LoadOut } from '../../utilities/loading';
+import type { LoadIn, LoadOut } from '../../utilities/state/loading';
 
 /** What the home screen hands the panel; replaced at every rebuild, the panel's state stays. */
 export interface DashboardInputs {

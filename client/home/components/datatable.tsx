@@ -9,12 +9,12 @@ import Directions from '@mui/icons-material/Directions';
 import Delete from '@mui/icons-material/Delete';
 import Print from '@mui/icons-material/Print';
 import CloudOff from '@mui/icons-material/CloudOff';
-import { useWholeStore } from '../../utilities/use_store';
-import { useScreenContext } from '../../utilities/screen_stack_view';
+import { useWholeStore } from '../../utilities/state/use_store';
+import { useScreenContext } from '../../utilities/ui/screen_stack_view';
 import { formatQuantity, textForm } from '../../utilities/utilities';
-import type { JsonObject } from '../../utilities/json';
+import type { JsonObject } from '../../utilities/rules/json';
 import type { ScreenContext } from '../../utilities/screen_stack';
-import type { Mode } from '../../utilities/modes';
+import type { Mode } from '../../utilities/rules/modes';
 import {
   actionsFor,
   hasDeviations,

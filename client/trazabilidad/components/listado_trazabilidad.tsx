@@ -9,10 +9,10 @@ import TableRow from '@mui/material/TableRow';
 import Typography from '@mui/material/Typography';
 import PowerSettingsNew from '@mui/icons-material/PowerSettingsNew';
 import WarningAmber from '@mui/icons-material/WarningAmber';
-import { useWholeStore } from '../../utilities/use_store';
+import { useWholeStore } from '../../utilities/state/use_store';
 import { TituloCard } from '../../utilities/styles';
 import { textForm } from '../../utilities/utilities';
-import type { JsonObject } from '../../utilities/json';
+import type { JsonObject } from '../../utilities/rules/json';
 import {
   groupCardLines,
   groupItems,

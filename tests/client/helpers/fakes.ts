@@ -5,11 +5,11 @@ import {
   type NavContext,
   type ScreenContext,
 } from '../../../client/utilities/screen_stack';
-import type { Clock } from '../../../client/utilities/clock';
+import type { Clock } from '../../../client/utilities/state/clock';
 import { NoticeQueue, ToastNotify, type Notice } from '../../../client/utilities/toastnotify';
 import { DatosSesion } from '../../../client/utilities/datos_sesion';
 import { Requests, type RequestsOptions } from '../../../client/utilities/requests';
-import type { Services } from '../../../client/utilities/services';
+import type { Services } from '../../../client/utilities/server/services';
 import type { HomeScreens } from '../../../client/home/home_state';
 
 export interface MemoryStore extends PreferenceStore {

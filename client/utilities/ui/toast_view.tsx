@@ -12,8 +12,8 @@ import {
   noticeQueue,
   type NoticeKind,
   type NoticeQueue,
-} from './toastnotify';
-import { useWholeStore } from './use_store';
+} from '../toastnotify';
+import { useWholeStore } from '../state/use_store';
 
 const ICONS: Record<NoticeKind, typeof CloseIcon> = {
   danger: GppMaybeOutlined,

@@ -1,8 +1,8 @@
 import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
-import { PreLoad } from './preload';
-import { useWholeStore } from './use_store';
-import type { LoadingState } from './loading';
+import { PreLoad } from '../preload';
+import { useWholeStore } from '../state/use_store';
+import type { LoadingState } from '../state/loading';
 
 /**
  * The placeholder above the content. A hidden layer stays mounted and keeps its state, but is

@@ -3,10 +3,10 @@ import Box from '@mui/material/Box';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import Print from '@mui/icons-material/Print';
 import PrintDisabled from '@mui/icons-material/PrintDisabled';
-import { Colores } from './styles';
-import { useWholeStore } from './use_store';
+import { Colores } from '../styles';
+import { useWholeStore } from '../state/use_store';
 import { LINK_MARK_PX } from './link_mark';
-import { printerLink, type PrinterLinkState } from './printer_link';
+import { printerLink, type PrinterLinkState } from '../server/printer_link';
 
 type Known = Exclude<PrinterLinkState, 'unknown'>;
 

@@ -9,9 +9,9 @@ import IconButton from '@mui/material/IconButton';
 import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import { useId, useState, type ReactNode, type Ref } from 'react';
-import { useWholeStore } from './use_store';
-import { EYE_LABELS } from './credentials';
-import type { FormField } from './form';
+import { useWholeStore } from '../state/use_store';
+import { EYE_LABELS } from '../rules/credentials';
+import type { FormField } from '../rules/form';
 import { onEnterKey } from './enter_key';
 
 export interface FormTextFieldProps {

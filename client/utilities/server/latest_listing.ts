@@ -1,7 +1,7 @@
-import type { Reply, Requests } from './requests';
-import type { DatosSesion } from './datos_sesion';
-import type { LoadIn, LoadOut } from './loading';
-import type { NavContext } from './screen_stack';
+import type { Reply, Requests } from '../requests';
+import type { DatosSesion } from '../datos_sesion';
+import type { LoadIn, LoadOut } from '../state/loading';
+import type { NavContext } from '../screen_stack';
 import { screenIo, serverOperation } from './server_operation';
 
 /** What a list panel lends its listings. */

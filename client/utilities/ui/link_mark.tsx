@@ -6,11 +6,11 @@ import CloudSyncOutlined from '@mui/icons-material/CloudSyncOutlined';
 import CloudDoneOutlined from '@mui/icons-material/CloudDoneOutlined';
 import CloudOff from '@mui/icons-material/CloudOff';
 import LinkOff from '@mui/icons-material/LinkOff';
-import { Colores } from './styles';
-import { afterPaint } from './after_paint';
-import { useWholeStore } from './use_store';
-import { serverLink, type LinkState } from './server_link';
-import { watchServerLink } from './link_watch';
+import { Colores } from '../styles';
+import { afterPaint } from '../state/after_paint';
+import { useWholeStore } from '../state/use_store';
+import { serverLink, type LinkState } from '../server/server_link';
+import { watchServerLink } from '../server/link_watch';
 
 const LOOK: Record<LinkState, { name: string; Icon: ComponentType<SvgIconProps>; colour: string }> =
   {

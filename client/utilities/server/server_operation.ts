@@ -1,8 +1,8 @@
-import type { DatosSesion } from './datos_sesion';
-import type { LoadIn, LoadOut } from './loading';
-import { readAuthHeaders, type DownloadReply, type Reply, type Requests } from './requests';
-import type { NavContext } from './screen_stack';
-import type { FormFields } from './utilities';
+import type { DatosSesion } from '../datos_sesion';
+import type { LoadIn, LoadOut } from '../state/loading';
+import { readAuthHeaders, type DownloadReply, type Reply, type Requests } from '../requests';
+import type { NavContext } from '../screen_stack';
+import type { FormFields } from '../utilities';
 
 /**
  * How a screen reaches the server: its context, its own request layer and session store, and its
