@@ -237,7 +237,7 @@ export default defineConfig({
     initialSizeReport(150),
     buildVersionFile(),
     // The worker precaches the whole shell, so a warm start asks the host for nothing but data.
-    // It is registered by client/utilities/app_worker.ts; the manifest is our own file.
+    // It is registered by client/utilities/server/app_worker.ts; the manifest is our own file.
     VitePWA({
       strategies: 'generateSW',
       injectRegister: false,

@@ -21,7 +21,7 @@ import {
   HostAllowList,
   hostRefusal,
 } from './origin.js';
-import { createRelay } from './relay.js';
+import { createRelay, type Relay } from './relay.js';
 import { scalePlugin, type ScaleBridgeOptions } from './scale.js';
 import { ScaleAddresses } from './scale_addresses.js';
 import { INERT_HEADERS, OwnHeaders } from './security.js';
@@ -126,8 +126,12 @@ const serializers = {
   },
 };
 
+/** The body of a refusal for the Host: a malformed one (400) or a foreign one (421). */
+const refusalBody = (status: 400 | 421): string =>
+  status === 400 ? HOST_MALFORMED_BODY : HOST_REFUSED_BODY;
+
 function refuseHost(res: http.ServerResponse, status: 400 | 421): void {
-  const body = status === 400 ? HOST_MALFORMED_BODY : HOST_REFUSED_BODY;
+  const body = refusalBody(status);
   res.writeHead(status, {
     ...INERT_HEADERS,
     'content-type': 'application/json; charset=utf-8',
@@ -184,7 +188,10 @@ export async function buildTerminalHost(opts: TerminalHostOptions): Promise<Fast
     defaultAllowedHosts('127.0.0.1', os.hostname(), {}, opts.allowedHosts ?? []),
   );
 
-  // The relay answers its requests on the raw server before Fastify sees them (see relay.ts).
+  // The relay answers its requests on the raw server before Fastify sees them (see relay.ts). It
+  // is made once Fastify is, for its logger; the raw handler only runs once the host listens.
+  // eslint-disable-next-line prefer-const -- the raw handler reads it before it is made
+  let relay: Relay | undefined;
   // Every request with a foreign Host is refused first, before any routing or upstream work.
   const app = Fastify({
     clientErrorHandler: refuseMalformed,
@@ -211,7 +218,7 @@ export async function buildTerminalHost(opts: TerminalHostOptions): Promise<Fast
           const refused = hostRefusal(hosts, req.rawHeaders);
           if (refused !== undefined) return refuseHost(res, refused);
           const watched = metrics?.watchRelay(req, res);
-          const taken = relay.handle(req, res);
+          const taken = relay?.handle(req, res) ?? false;
           watched?.(taken);
           if (!taken) toFastify(req, res);
         },
@@ -240,7 +247,7 @@ export async function buildTerminalHost(opts: TerminalHostOptions): Promise<Fast
       .code(refused)
       .header('connection', 'close')
       .type('application/json; charset=utf-8')
-      .send(refused === 400 ? HOST_MALFORMED_BODY : HOST_REFUSED_BODY);
+      .send(refusalBody(refused));
   });
   // Every reply of the host's own; errors and refusals run nothing, like relayed ones.
   app.addHook('onSend', async (_request, reply, payload) => {
@@ -253,13 +260,13 @@ export async function buildTerminalHost(opts: TerminalHostOptions): Promise<Fast
     reply.headers(reply.statusCode >= 400 ? INERT_HEADERS : own.get());
     return payload;
   });
-  // Built after Fastify for its logger; the raw handler only runs once the host listens.
+  // Built after Fastify for its logger.
   const addresses = new ScaleAddresses({
     configured: opts.scales ?? [],
     stateDir: opts.stateDir,
     onError: (message) => app.log.warn(message),
   });
-  const relay = createRelay({
+  relay = createRelay({
     server,
     timeoutMs: opts.upstreamTimeoutMs ?? DEFAULT_UPSTREAM_TIMEOUT_MS,
     bodyLimit: RELAY_BODY_LIMIT,
@@ -267,7 +274,7 @@ export async function buildTerminalHost(opts: TerminalHostOptions): Promise<Fast
     ownHeaders: () => INERT_HEADERS,
     onScaleConfig: (body) => addresses.learnFrom(body),
   });
-  app.addHook('onClose', async () => relay.close());
+  app.addHook('onClose', async () => relay?.close());
   app.addHook('preClose', async () => guard.closeUpgraded());
 
   // CONNECT would make the host a tunnel to anywhere; answer it before any route sees it.

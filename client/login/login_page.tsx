@@ -4,8 +4,8 @@ import { Colores, frame } from '../utilities/styles';
 import type { Login1State } from './login1_state';
 import { FormLogin } from './components/c_form_login';
 import { BtnEntrar } from './components/c_btn_entrar_login';
-import { LinkMark } from '../utilities/link_mark';
-import { AppVersion } from '../utilities/config';
+import { LinkMark } from '../utilities/ui/link_mark';
+import { AppVersion } from '../utilities/server/config';
 
 /**
  * The login's page. Every length is a share of the frame in CSS, not a number read from the

@@ -1,12 +1,12 @@
 // The open page and a new build on the host: it learns of it from the health answers, readies it,
 // and takes it only at a quiet moment; and the screen's wake lock, held while the page shows.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { LinkWatch } from '../../client/utilities/link_watch';
-import { appIsQuiet, NewBuildWatch } from '../../client/utilities/new_build';
-import { overlayHost } from '../../client/utilities/overlays';
-import { savesInFlight } from '../../client/utilities/saving';
-import { ServerLink } from '../../client/utilities/server_link';
-import { holdScreenAwake } from '../../client/utilities/wake_lock';
+import { LinkWatch } from '../../client/utilities/server/link_watch';
+import { appIsQuiet, NewBuildWatch } from '../../client/utilities/server/new_build';
+import { overlayHost } from '../../client/utilities/state/overlays';
+import { savesInFlight } from '../../client/utilities/state/saving';
+import { ServerLink } from '../../client/utilities/server/server_link';
+import { holdScreenAwake } from '../../client/utilities/ui/wake_lock';
 import { startRouteServer, type TestServer } from '../helpers/http';
 
 const OWN = '1.4.0+aaaaaaaaaaaa';

@@ -3,5 +3,3 @@ export function failureText(e: unknown): string {
   if (e instanceof Error) return e.message || e.name;
   return String(e);
 }
-
-export { RELAY_FAILURE_HEADER } from '../../common/relay_failure';

@@ -1,6 +1,6 @@
-import { systemClock, type Clock } from './clock';
-import { failedInTransit, type Reply } from './requests';
-import type { ScreenContext } from './screen_stack';
+import { systemClock, type Clock } from '../state/clock';
+import { failedInTransit, type Reply } from '../requests';
+import type { ScreenContext } from '../screen_stack';
 
 export const REREAD_AGAIN_MS = 5_000;
 export const REREAD_FOR_MS = 60_000;

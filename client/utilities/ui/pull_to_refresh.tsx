@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Refresh from '@mui/icons-material/Refresh';
 import { useRef, useState, type PointerEvent, type ReactNode, type TouchEvent } from 'react';
-import { Colores } from './styles';
+import { Colores } from '../styles';
 
 const THRESHOLD_PX = 70;
 /** The indicator follows the finger at half its travel, up to this far. */

@@ -1,5 +1,5 @@
-import { systemClock, type Clock } from './clock';
-import { isJsonObject } from './json';
+import { systemClock, type Clock } from '../state/clock';
+import { isJsonObject } from '../rules/json';
 import { appBuildWatch } from './new_build';
 import { serverLink, type LinkOutcome } from './server_link';
 import { printerLink } from './printer_link';

@@ -1,4 +1,4 @@
-import { textForm } from './utilities';
+import { textForm } from '../utilities';
 import type { JsonObject } from './json';
 
 export type Mode = 'cart' | 'pallet' | 'weight';

@@ -1,4 +1,4 @@
-import { Store } from './store.js';
+import { Store } from '../state/store.js';
 
 /** A rule gives the field's error text, or null when the text passes. */
 export type Rule = (text: string) => string | null;

@@ -12,8 +12,8 @@ import {
   noticeQueue,
   type NoticeKind,
   type NoticeQueue,
-} from './toastnotify';
-import { useStore } from './use_store';
+} from '../toastnotify';
+import { useWholeStore } from '../state/use_store';
 
 const ICONS: Record<NoticeKind, typeof CloseIcon> = {
   danger: GppMaybeOutlined,
@@ -24,7 +24,7 @@ const ICONS: Record<NoticeKind, typeof CloseIcon> = {
 
 /** The banner of the app's notice queue, floating over every screen. */
 export function ToastHost({ queue = noticeQueue }: { queue?: NoticeQueue }) {
-  useStore(queue);
+  useWholeStore(queue);
   const n = queue.current;
   if (!n) return null;
   const Icon = ICONS[n.kind];

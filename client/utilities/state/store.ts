@@ -1,6 +1,6 @@
 /**
  * Base of every screen and panel state: subscribers are told once per state change, and views
- * redraw through useStore when `version` moves.
+ * redraw through useWholeStore when `version` moves.
  */
 export class Store {
   private listeners = new Set<() => void>();

@@ -1,15 +1,15 @@
 import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
-import { PreLoad } from './preload';
-import { useStore } from './use_store';
-import type { LoadingState } from './loading';
+import { PreLoad } from '../preload';
+import { useWholeStore } from '../state/use_store';
+import type { LoadingState } from '../state/loading';
 
 /**
  * The placeholder above the content. A hidden layer stays mounted and keeps its state, but is
  * neither drawn nor reachable by touch or keyboard.
  */
 export function LoadingLayers({ state, children }: { state: LoadingState; children: ReactNode }) {
-  useStore(state);
+  useWholeStore(state);
   return (
     <>
       <Layer hidden={state.content}>

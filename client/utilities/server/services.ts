@@ -1,6 +1,6 @@
-import { Requests } from './requests';
-import { DatosSesion } from './datos_sesion';
-import { ToastNotify } from './toastnotify';
+import { Requests } from '../requests';
+import { DatosSesion } from '../datos_sesion';
+import { ToastNotify } from '../toastnotify';
 
 /**
  * How a screen makes its own request layer and session store. Each owner makes fresh ones; tests

@@ -1,5 +1,5 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
-import type { ScreenSize } from './styles';
+import type { ScreenSize } from '../styles';
 import { windowSize } from './frame_geometry';
 
 /** The app is always laid out in landscape: in a portrait window width and height swap. */

@@ -1,5 +1,5 @@
 import { serverLink, type LinkState } from './server_link';
-import type { ScreenContext } from './screen_stack';
+import type { ScreenContext } from '../screen_stack';
 
 const isDown = (s: LinkState): boolean => s === 'server-down' || s === 'host-down';
 

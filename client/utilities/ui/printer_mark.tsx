@@ -3,10 +3,10 @@ import Box from '@mui/material/Box';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import Print from '@mui/icons-material/Print';
 import PrintDisabled from '@mui/icons-material/PrintDisabled';
-import { Colores } from './styles';
-import { useStore } from './use_store';
+import { Colores } from '../styles';
+import { useWholeStore } from '../state/use_store';
 import { LINK_MARK_PX } from './link_mark';
-import { printerLink, type PrinterLinkState } from './printer_link';
+import { printerLink, type PrinterLinkState } from '../server/printer_link';
 
 type Known = Exclude<PrinterLinkState, 'unknown'>;
 
@@ -22,7 +22,7 @@ const LOOK: Record<Known, { name: string; Icon: ComponentType<SvgIconProps>; col
  * while the host has not said (the link mark tells when the host is gone).
  */
 export function PrinterMark() {
-  useStore(printerLink);
+  useWholeStore(printerLink);
   const state = printerLink.state;
   if (state === 'unknown') return null;
   const { name, Icon, colour } = LOOK[state];

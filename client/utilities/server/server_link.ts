@@ -1,4 +1,4 @@
-import { Store } from './store';
+import { Store } from '../state/store';
 
 /**
  * What the last exchange told about the way to the production server:

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { Store } from './store';
-import { screenStack, type ScreenStack } from './screen_stack';
+import { screenStack, type ScreenStack } from '../screen_stack';
 
 export interface Overlay {
   readonly id: number;

@@ -3,9 +3,9 @@
 // and takes it at the first quiet moment: no sheet or dialog open, nothing being typed, no save
 // under way. Never in the middle of the operator's work.
 import { AppBuild } from './config';
-import { isJsonObject } from './json';
-import { overlayHost } from './overlays';
-import { savesInFlight } from './saving';
+import { isJsonObject } from '../rules/json';
+import { overlayHost } from '../state/overlays';
+import { savesInFlight } from '../state/saving';
 
 export interface NewBuildDeps {
   ownBuild: string;

@@ -5,10 +5,10 @@ import DialogActions from '@mui/material/DialogActions';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
-import { overlayHost, type OverlayHost } from './overlays';
-import { textForm } from './utilities';
-import { keepSpaces } from './styles';
-import type { ScreenContext } from './screen_stack';
+import { overlayHost, type OverlayHost } from '../state/overlays';
+import { textForm } from '../utilities';
+import { keepSpaces } from '../styles';
+import type { ScreenContext } from '../screen_stack';
 import { useBackAction } from './screen_stack_view';
 
 const LIGHT_BLUE = '#03A9F4';

@@ -9,9 +9,9 @@ import IconButton from '@mui/material/IconButton';
 import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import { useId, useState, type ReactNode, type Ref } from 'react';
-import { useStore } from './use_store';
-import { EYE_LABELS } from './credentials';
-import type { FormField } from './form';
+import { useWholeStore } from '../state/use_store';
+import { EYE_LABELS } from '../rules/credentials';
+import type { FormField } from '../rules/form';
 import { onEnterKey } from './enter_key';
 
 export interface FormTextFieldProps {
@@ -45,7 +45,7 @@ const AFTER_ICON_PX = 46;
 /** A form input bound to a FormField: limit without counter, error under it only after validate. */
 export function FormTextField(props: FormTextFieldProps) {
   const { field, secret } = props;
-  useStore(field);
+  useWholeStore(field);
   const onKeyDown = onEnterKey(() => props.onEnter());
   const id = useId();
   const helperId = `${id}-helper`;

@@ -1,7 +1,7 @@
 import { createContext, useContext, useLayoutEffect, useMemo, type ReactNode } from 'react';
-import { screenStack, type ScreenContext, type ScreenStack } from './screen_stack';
-import { overlayHost, type OverlayHost } from './overlays';
-import { useStore } from './use_store';
+import { screenStack, type ScreenContext, type ScreenStack } from '../screen_stack';
+import { overlayHost, type OverlayHost } from '../state/overlays';
+import { useWholeStore } from '../state/use_store';
 import { Layer } from './loading_layers';
 
 const ScreenCtx = createContext<ScreenContext | null>(null);
@@ -41,8 +41,8 @@ export function ScreenStackView({
   stack?: ScreenStack;
   overlays?: OverlayHost;
 }) {
-  useStore(stack);
-  useStore(overlays);
+  useWholeStore(stack);
+  useWholeStore(overlays);
   const topId = stack.top?.id;
   return (
     <>

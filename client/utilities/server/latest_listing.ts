@@ -1,8 +1,8 @@
-import type { Reply, Requests } from './requests';
-import type { DatosSesion } from './datos_sesion';
-import type { LoadIn, LoadOut } from './loading';
-import type { NavContext } from './screen_stack';
-import { operationIo, serverOperation } from './server_operation';
+import type { Reply, Requests } from '../requests';
+import type { DatosSesion } from '../datos_sesion';
+import type { LoadIn, LoadOut } from '../state/loading';
+import type { NavContext } from '../screen_stack';
+import { screenIo, serverOperation } from './server_operation';
 
 /** What a list panel lends its listings. */
 export interface ListingDeps {
@@ -28,7 +28,7 @@ export class LatestListing {
    * operator asks for, which keeps the placeholder its own.
    */
   async get(url: string, quiet = false): Promise<Reply | null> {
-    const io = operationIo(this.deps);
+    const io = screenIo(this.deps);
     if (quiet) {
       const seen = this.latest;
       const reply = await serverOperation(io, { get: url, caption: null, quiet: true });

@@ -6,11 +6,11 @@ import CloudSyncOutlined from '@mui/icons-material/CloudSyncOutlined';
 import CloudDoneOutlined from '@mui/icons-material/CloudDoneOutlined';
 import CloudOff from '@mui/icons-material/CloudOff';
 import LinkOff from '@mui/icons-material/LinkOff';
-import { Colores } from './styles';
-import { afterPaint } from './after_paint';
-import { useStore } from './use_store';
-import { serverLink, type LinkState } from './server_link';
-import { watchServerLink } from './link_watch';
+import { Colores } from '../styles';
+import { afterPaint } from '../state/after_paint';
+import { useWholeStore } from '../state/use_store';
+import { serverLink, type LinkState } from '../server/server_link';
+import { watchServerLink } from '../server/link_watch';
 
 const LOOK: Record<LinkState, { name: string; Icon: ComponentType<SvgIconProps>; colour: string }> =
   {
@@ -36,7 +36,7 @@ const SAYS_IN_WORDS: ReadonlySet<LinkState> = new Set(['server-down', 'host-down
  * request.
  */
 export function LinkMark({ corner = false }: { corner?: boolean }) {
-  useStore(serverLink);
+  useWholeStore(serverLink);
   // Its first look waits for the screen to be painted: on the login that is the app's hand-over.
   useEffect(() => afterPaint(watchServerLink), []);
   const state = serverLink.state;

@@ -2,7 +2,7 @@ import { Component, type ErrorInfo, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import type { ScreenStack } from './screen_stack';
+import type { ScreenStack } from '../screen_stack';
 
 export interface ErrorBoundaryProps {
   /** The stack whose login screen is the way back. */

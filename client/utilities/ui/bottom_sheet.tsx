@@ -5,10 +5,10 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
-import { TituloCard } from './styles';
+import { TituloCard } from '../styles';
 import { useKeyboardInset } from './keyboard_inset';
 import { useBackAction } from './screen_stack_view';
-import { BURST_SETTLE_MS } from './press_guard';
+import { BURST_SETTLE_MS } from '../state/press_guard';
 
 export interface BottomSheetProps {
   /** The heading, also the dialog's accessible name. */

@@ -1,12 +1,15 @@
-import type { DatosSesion } from './datos_sesion';
-import type { LoadIn, LoadOut } from './loading';
-import { readAuthHeaders, type DownloadReply, type Reply, type Requests } from './requests';
-import type { NavContext } from './screen_stack';
-import type { FormFields } from './utilities';
+import type { DatosSesion } from '../datos_sesion';
+import type { LoadIn, LoadOut } from '../state/loading';
+import { readAuthHeaders, type DownloadReply, type Reply, type Requests } from '../requests';
+import type { NavContext } from '../screen_stack';
+import type { FormFields } from '../utilities';
 
-/** What a screen lends its server operations: its context, its own request layer and placeholder. */
-export interface OperationIo {
-  readonly ctx: NavContext;
+/**
+ * How a screen reaches the server: its context, its own request layer and session store, and its
+ * placeholder. Each owner makes its own (a fresh request layer and store); panels lend theirs.
+ */
+export interface ScreenIo<C extends NavContext = NavContext> {
+  readonly ctx: C;
   readonly requests: Requests;
   readonly datos: DatosSesion;
   readonly loadIn: LoadIn;
@@ -14,9 +17,7 @@ export interface OperationIo {
 }
 
 /** The same for the panels whose dependencies name the context `nav`; read at each call. */
-export function operationIo(
-  deps: Omit<OperationIo, 'ctx'> & { readonly nav: NavContext },
-): OperationIo {
+export function screenIo(deps: Omit<ScreenIo, 'ctx'> & { readonly nav: NavContext }): ScreenIo {
   return {
     ctx: deps.nav,
     requests: deps.requests,
@@ -52,10 +53,10 @@ export interface DownloadOperation {
  * One server operation in the order every screen keeps: a fresh read of the session store for
  * the headers, the caption, the request and its reply, then loadout. The caller acts on "success".
  */
-export function serverOperation(io: OperationIo, op: GetOperation | PostOperation): Promise<Reply>;
-export function serverOperation(io: OperationIo, op: DownloadOperation): Promise<DownloadReply>;
+export function serverOperation(io: ScreenIo, op: GetOperation | PostOperation): Promise<Reply>;
+export function serverOperation(io: ScreenIo, op: DownloadOperation): Promise<DownloadReply>;
 export async function serverOperation(
-  io: OperationIo,
+  io: ScreenIo,
   op: GetOperation | PostOperation | DownloadOperation,
 ): Promise<Reply | DownloadReply> {
   // Read afresh each time: a session ended or renewed since the last request changes the token.

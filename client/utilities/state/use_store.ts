@@ -17,6 +17,10 @@ const inFieldEvent = (): boolean => {
   return typeof tag === 'string' && FIELDS.includes(tag);
 };
 
+// Two hooks, for two kinds of view: `useWholeStore` for a view that draws most of a store (a
+// form, a list) and redraws on any change of it; `useStoreValue` for a view that draws one value
+// of a store and must not redraw when another changes.
+
 /**
  * Redraws the calling view on every change of the store; returns the store for reading.
  *
@@ -25,7 +29,7 @@ const inFieldEvent = (): boolean => {
  * its end, so the request a tap or a reply sets off leaves before the redraw, and the changes of
  * one step make one redraw.
  */
-export function useStore<S extends Store>(store: S): S {
+export function useWholeStore<S extends Store>(store: S): S {
   const [, setVersion] = useState(store.getVersion);
   useEffect(() => {
     const update = () => setVersion(store.getVersion());

@@ -1,4 +1,4 @@
-import { Store } from './store';
+import { Store } from '../state/store';
 
 /** The ticket printer as the terminal host last told it; 'unknown' until it has, or while it cannot. */
 export type PrinterLinkState = 'ready' | 'stopped' | 'none' | 'unknown';

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import Typography from '@mui/material/Typography';
-import { overlayHost, type OverlayHost } from './overlays';
-import type { ScreenContext } from './screen_stack';
+import { overlayHost, type OverlayHost } from '../state/overlays';
+import type { ScreenContext } from '../screen_stack';
 import { BottomSheet, SheetButtons } from './bottom_sheet';
 
 export const confirmText = { color: '#616161', fontSize: 18 } as const;
