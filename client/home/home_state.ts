@@ -167,10 +167,10 @@ export class HomeState extends Store {
     this.openSheet = (ctx, sheet) => deps.openSheet(ctx, sheet, this.scale);
     const standing = () => this.cart.standing;
     this.dashboard = new DashboardState({
-      nav: this.ctx,
+      ctx: this.ctx,
       screens: deps.screens,
-      requests: this.services.makeRequests(),
-      datos: this.services.makeDatos(),
+      requests: this.requests,
+      datos: this.datos,
       inputs: {
         ActualizarInfoTraza: this.ActualizarInfoTraza,
         addCoche: this.addCoche,
@@ -187,8 +187,8 @@ export class HomeState extends Store {
     this.table = new DatatableState({
       home: this,
       screens: deps.screens,
-      requests: this.services.makeRequests(),
-      datos: this.services.makeDatos(),
+      requests: this.requests,
+      datos: this.datos,
       printer: deps.printer,
       toast: deps.toast,
       clock: this.timers,

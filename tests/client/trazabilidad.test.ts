@@ -133,7 +133,7 @@ function makeScreen(opts: { code?: Json; record?: JsonObject; onOff?: Answer } =
   };
   const clock = new ManualClock();
   const state = new TrazabilidadState({
-    nav: ctx,
+    ctx,
     traceabilityCode: 'code' in opts ? opts.code : '1201',
     dashboard,
     services: serverServices(server.url, queue, prefs),
@@ -279,7 +279,7 @@ describe('a listing that got no answer', () => {
     const services = serverServices(server.url, new NoticeQueue(), prefs, { link });
     const captions: string[] = [];
     const list = new ListTrazabilidadState({
-      nav: ctx,
+      ctx,
       requests: services.makeRequests(),
       datos: services.makeDatos(),
       loadIn: (caption) => captions.push(caption),

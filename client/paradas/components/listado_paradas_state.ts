@@ -1,7 +1,7 @@
 import { ListPanel, type ListPanelDeps } from '../../utilities/server/list_panel';
 import type { Json, JsonObject } from '../../utilities/rules/json';
 import { isSuccess } from '../../utilities/requests';
-import { screenIo, serverOperation } from '../../utilities/server/server_operation';
+import { serverOperation } from '../../utilities/server/server_operation';
 import type { ScreenContext } from '../../utilities/screen_stack';
 import { serverUrl, textForm } from '../../utilities/utilities';
 
@@ -77,7 +77,7 @@ export class ListParadaState extends ListPanel {
     fields: ReadonlyArray<readonly [string, string]>,
     caption: string,
   ): Promise<void> {
-    const reply = await serverOperation(screenIo(this.deps), {
+    const reply = await serverOperation(this.deps, {
       post: serverUrl(path),
       fields,
       caption,

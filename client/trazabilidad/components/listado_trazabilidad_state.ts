@@ -1,6 +1,6 @@
 import { ListPanel, type ListPanelDeps } from '../../utilities/server/list_panel';
 import { isSuccess } from '../../utilities/requests';
-import { screenIo, serverOperation } from '../../utilities/server/server_operation';
+import { serverOperation } from '../../utilities/server/server_operation';
 import { isJsonObject, type Json, type JsonObject } from '../../utilities/rules/json';
 import { serverUrl, textForm, type FormFields } from '../../utilities/utilities';
 
@@ -78,7 +78,7 @@ export class ListTrazabilidadState extends ListPanel {
   readonly SaveOnOff = (item: JsonObject): Promise<void> =>
     this.presses.press(switchKey(item), async () => {
       const fields = saveOnOffFields(item, this.deps.dashboard.record);
-      const reply = await serverOperation(screenIo(this.deps), {
+      const reply = await serverOperation(this.deps, {
         post: serverUrl('/produccion/SaveOnOff'),
         fields,
         caption: 'Procesando...',

@@ -1,4 +1,5 @@
-import { LatestListing, type ListingDeps } from './latest_listing';
+import { LatestListing } from './latest_listing';
+import type { ScreenIo } from './server_operation';
 import { LinkBackReread, type WatchedLink } from './link_back';
 import { UnknownSaveReread } from './reread';
 import { Store } from '../state/store';
@@ -9,7 +10,7 @@ import { failedInTransit, isSuccess, type Reply } from '../requests';
 import { isJsonObject, type Json, type JsonObject } from '../rules/json';
 
 /** What a screen lends its list panel. */
-export interface ListPanelDeps extends ListingDeps {
+export interface ListPanelDeps extends ScreenIo {
   clock?: Clock;
   /** The screen of the list: its re-reads end with it. */
   screen?: ScreenContext;
