@@ -1,13 +1,12 @@
 import { Store } from '../utilities/state/store';
 import { LoadingState } from '../utilities/state/loading';
-import { failedInTransit, isSuccess, type Reply, type Requests } from '../utilities/requests';
-import { serverOperation } from '../utilities/server/server_operation';
+import { isSuccess, type Reply, type Requests } from '../utilities/requests';
 import { UnknownSaveReread } from '../utilities/server/reread';
 import { LinkBackReread, type WatchedLink } from '../utilities/server/link_back';
 import { PressGuard } from '../utilities/state/press_guard';
 import type { DatosSesion } from '../utilities/datos_sesion';
-import { isJsonObject, type Json, type JsonObject } from '../utilities/rules/json';
-import { serverUrl, textForm } from '../utilities/utilities';
+import type { Json, JsonObject } from '../utilities/rules/json';
+import { textForm } from '../utilities/utilities';
 import type { ScreenContext } from '../utilities/screen_stack';
 import type { Services } from '../utilities/server/services';
 import type { TicketPrinter } from '../platform/printing';
@@ -24,10 +23,11 @@ import { guardarCoche } from './registro/guardar_coche';
 import { GetTipoCoche, handleChangetipocoche, type CartTypeEntry } from './registro/tipo_coche';
 import { SavePalletTrasa } from './registro/pallet';
 import { systemClock, Timers, type Clock } from '../utilities/state/clock';
-import { AppName } from '../utilities/server/config';
 import { showNotification } from '../utilities/local_notification';
 import { HostScaleLink, type ScaleLink } from '../platform/scale_link';
 import { ScaleState } from './scale_state';
+import { ScaleConfig } from './scale_config';
+import { AssignedTraceability } from './assigned_traceability';
 import {
   OpenStopsWatch,
   REMINDER_TEXT,
@@ -84,25 +84,19 @@ export class HomeState extends Store {
   private readonly presses: PressGuard;
   private readonly messageDialog: (title: string, text: string) => Promise<void>;
 
+  /** The traceability the server assigns the user, and the bottom bar it names. */
+  readonly assignedTraceability: AssignedTraceability;
+  /** The user's scale configuration and the scale's connection notice. */
+  readonly scaleConfig: ScaleConfig;
+
   fields: EntryFields = emptyFields();
   cartTypes: CartTypeEntry[] = [];
   selectedCartType = '';
-  bottomBar = { caseCode: '' as Json, product: '' as Json, lot: '' as Json };
-  rememberedLabel = '';
-  /**
-   * False once the server says the user has no traceability: the record still on screen is no
-   * longer the active one, and nothing can be registered against it.
-   */
-  traceabilityActive = true;
   productionSummary = '--';
   /** The traceability the production summary was computed for. */
   private summaryCode = '';
   /** The dashboard's record as it stood when the last listing with rows arrived. */
   listingRecord: JsonObject | undefined = undefined;
-  manualWeight = false;
-  /** "Balanza conectada con exito." waits for both the scale's link and the traceability. */
-  private scaleOpened = false;
-  private scaleAnnounced = false;
   private firstAttachmentDone = false;
 
   // The current cart's values, under the names the registration and the panels read.
@@ -143,10 +137,21 @@ export class HomeState extends Store {
     return this.cart.values.saveOption;
   }
 
-  /** The bottom bar's line: case code, product and lot. */
+  get bottomBar(): AssignedTraceability['bottomBar'] {
+    return this.assignedTraceability.bottomBar;
+  }
   get bottomBarText(): string {
-    const bar = this.bottomBar;
-    return `${textForm(bar.caseCode)} - ${textForm(bar.product)} [Lote: ${textForm(bar.lot)}]`;
+    return this.assignedTraceability.bottomBarText;
+  }
+  get traceabilityActive(): boolean {
+    return this.assignedTraceability.active;
+  }
+  /** Weights are typed rather than read from the scale. */
+  get manualWeight(): boolean {
+    return this.scaleConfig.manualWeight;
+  }
+  set manualWeight(manual: boolean) {
+    this.scaleConfig.manualWeight = manual;
   }
 
   /** The reminder dialog of the open-stops watch is open. */
@@ -202,12 +207,17 @@ export class HomeState extends Store {
         this.fields = { ...this.fields, weight: text };
         this.emit();
       },
-      onFirstOpen: () => {
-        this.scaleOpened = true;
-        this.announceScale();
-      },
+      onFirstOpen: () => this.scaleConfig.linkOpened(),
       onError: (description) =>
         deps.toast.Notify({ mensaje: `Error con socket: ${description}`, opc: 'danger' }),
+    });
+    this.scaleConfig = new ScaleConfig({
+      io: this,
+      scale: this.scale,
+      messageDialog: this.messageDialog,
+      emit: () => this.emit(),
+      listingRecord: () => this.listingRecord,
+      precisionFlag: () => this.precisionFlag,
     });
     const notify = deps.notify ?? showNotification;
     this.stopsWatch = new OpenStopsWatch({
@@ -231,6 +241,17 @@ export class HomeState extends Store {
       screen: this.ctx,
     });
     this.linkBack = new LinkBackReread(() => void this.quietRefresh(), this.ctx, deps.serverLink);
+    this.assignedTraceability = new AssignedTraceability({
+      io: this,
+      linkBack: this.linkBack,
+      messageDialog: this.messageDialog,
+      emit: () => this.emit(),
+      assign: (record) => this.assign(record),
+      taken: (record, quiet) => {
+        this.dashboard.ActualizaInfo(record, quiet);
+        this.scaleConfig.announce();
+      },
+    });
     this.presses = new PressGuard(clock);
     // The screen ends as the others do: its removal from the stack disposes what it owns.
     this.ctx.own(this);
@@ -280,69 +301,14 @@ export class HomeState extends Store {
    * notice. True when the server answered both.
    */
   private async quietRefresh(): Promise<boolean> {
-    const assigned = await this.readTraceability(true);
+    const assigned = await this.assignedTraceability.read(true);
     const listed = await this.readListing(true);
     return assigned && listed;
   }
 
   readonly getInfoTrasabilidad = async (): Promise<void> => {
-    await this.readTraceability(false);
+    await this.assignedTraceability.read(false);
   };
-
-  private async readTraceability(quiet: boolean): Promise<boolean> {
-    const reply = await serverOperation(this, {
-      get: serverUrl('/fabrica/get_info_trasabilidad'),
-      caption: quiet ? null : 'Cargando...',
-      quiet,
-    });
-    if (failedInTransit(reply)) this.linkBack.missed();
-    if (!isSuccess(reply)) return false;
-    if (!this.ctx.isAlive()) return false;
-    if (reply.data === null || reply.data === undefined) {
-      void this.messageDialog(
-        'Información',
-        'No se encontraron datos de trasabilidad para el usuario.',
-      );
-      this.rememberedLabel = '';
-      this.traceabilityActive = false;
-      this.emit();
-      return true;
-    }
-    if (!isJsonObject(reply.data)) return true;
-    const record = reply.data;
-    const label = textForm(record.tx_trasabilidad);
-    if (this.rememberedLabel !== '' && this.rememberedLabel !== label) {
-      void this.messageDialog(
-        'Nueva activación de trasabilidad',
-        `Se ha activado recientemente una nueva trasabilidad para el producto: \n${textForm(record.tx_producto)}.`,
-      );
-    }
-    this.rememberedLabel = label;
-    this.traceabilityActive = true;
-    this.emit();
-    this.assign(record);
-    this.bottomBar = {
-      caseCode: record.co_caso ?? null,
-      product: record.tx_producto ?? null,
-      lot: record.tx_lote ?? '',
-    };
-    this.emit();
-    this.dashboard.ActualizaInfo(record, quiet);
-    this.announceScale();
-    return true;
-  }
-
-  /**
-   * The scale's connection notice, decided once both its link and the traceability are known,
-   * whichever came first: the same line gives the same answer at every login.
-   */
-  private announceScale(): void {
-    // Unset until the first traceability has been taken: then it is known, null included.
-    if (this.scaleAnnounced || !this.scaleOpened || this.precisionFlag === undefined) return;
-    this.scaleAnnounced = true;
-    if (textForm(this.precisionFlag) === 'false')
-      void this.messageDialog('Información', 'Balanza conectada con exito.');
-  }
 
   /**
    * Nothing can be registered without an active traceability: before the first one, or once the
@@ -483,28 +449,7 @@ export class HomeState extends Store {
   readonly SavePalletTrasa = (): Promise<void> => SavePalletTrasa(this);
 
   /** Reads the user's scale configuration and, unless weights are typed, links the scale. */
-  readonly activar_socket = async (): Promise<void> => {
-    const reply = await serverOperation(this, {
-      get: serverUrl('/fabrica/get_config_bascula', { app: AppName }),
-      caption: 'Cargando...',
-    });
-    if (!isSuccess(reply) || !this.ctx.isAlive()) return;
-    const list = Array.isArray(reply.data) ? reply.data : [];
-    if (list.length === 0) {
-      this.scale.setUnconfigured();
-      if (this.listingRecord !== undefined && textForm(this.listingRecord.in_precision) === 'false')
-        void this.messageDialog('Información', 'Balanza no configurada para el usuario.');
-      return;
-    }
-    const config = isJsonObject(list[0]) ? list[0] : {};
-    this.manualWeight = textForm(config.in_peso_manual) === 'true';
-    this.emit();
-    if (this.manualWeight) {
-      this.scale.setManual();
-      return;
-    }
-    await this.scale.connect(textForm(config.tx_ip), Number(textForm(config.tx_puerto).trim()));
-  };
+  readonly activar_socket = (): Promise<void> => this.scaleConfig.read();
 
   /** The 60-second open-stops watch; a watch already running goes on as it was. */
   readonly startTimer = (): void => {
