@@ -13,7 +13,8 @@ import type { TicketPrinter } from '../platform/printing';
 import type { ToastNotify } from '../utilities/toastnotify';
 import { DashboardState, type DashboardScreens } from './components/dashboard_state';
 import { DatatableState, type DatatableScreens } from './components/datatable_state';
-import { generarListado, eliminarCoche } from './listado';
+import { eliminarCoche } from './listado';
+import { HomeListing } from './home_listing';
 import * as registro from './registro/registro';
 import { emptyFields, type EntryFields, type RegistroValues } from './registro/registro_home';
 import type { EntrySheet } from './registro/entry_sheet';
@@ -92,11 +93,8 @@ export class HomeState extends Store {
   fields: EntryFields = emptyFields();
   cartTypes: CartTypeEntry[] = [];
   selectedCartType = '';
-  productionSummary = '--';
-  /** The traceability the production summary was computed for. */
-  private summaryCode = '';
-  /** The dashboard's record as it stood when the last listing with rows arrived. */
-  listingRecord: JsonObject | undefined = undefined;
+  /** The production listing, the table it fills and the summary it gives. */
+  readonly listing: HomeListing;
   private firstAttachmentDone = false;
 
   // The current cart's values, under the names the registration and the panels read.
@@ -137,6 +135,16 @@ export class HomeState extends Store {
     return this.cart.values.saveOption;
   }
 
+  get productionSummary(): string {
+    return this.listing.productionSummary;
+  }
+  /** The dashboard's record as it stood when the last listing with rows arrived. */
+  get listingRecord(): JsonObject | undefined {
+    return this.listing.listingRecord;
+  }
+  set listingRecord(record: JsonObject | undefined) {
+    this.listing.listingRecord = record;
+  }
   get bottomBar(): AssignedTraceability['bottomBar'] {
     return this.assignedTraceability.bottomBar;
   }
@@ -197,6 +205,14 @@ export class HomeState extends Store {
       printer: deps.printer,
       toast: deps.toast,
       clock: this.timers,
+    });
+    this.listing = new HomeListing({
+      io: this,
+      linkBack: () => this.linkBack,
+      codes: () => this.cart.standing,
+      dashboard: this.dashboard,
+      table: this.table,
+      emit: () => this.emit(),
     });
     const clock = this.timers;
     this.scale = new ScaleState({
@@ -302,7 +318,7 @@ export class HomeState extends Store {
    */
   private async quietRefresh(): Promise<boolean> {
     const assigned = await this.assignedTraceability.read(true);
-    const listed = await this.readListing(true);
+    const listed = await this.listing.read(true);
     return assigned && listed;
   }
 
@@ -372,31 +388,8 @@ export class HomeState extends Store {
   };
 
   readonly generarListado = async (): Promise<void> => {
-    await this.readListing(false);
+    await this.listing.read(false);
   };
-
-  private async readListing(quiet: boolean): Promise<boolean> {
-    const { traceabilityCode, planningCode } = this.cart.standing;
-    const codes = { traceabilityCode, planningCode };
-    const listing = await generarListado(this, codes, this.dashboard.record, quiet);
-    if (listing === undefined) return false;
-    if (listing.unreachable) this.linkBack.missed();
-    else if (listing.answered) this.linkBack.answered();
-    this.table.UpdatList(listing.rows, listing.unreachable);
-    this.dashboard.ActualizaRegistro(listing.rows.length > 0 ? listing.rows : {});
-    const code = textForm(traceabilityCode);
-    if (listing.record !== undefined) {
-      this.listingRecord = listing.record;
-      this.productionSummary = listing.summary;
-      this.summaryCode = code;
-    } else if (code !== this.summaryCode) {
-      // Another traceability's figures never stand on this one's card, not even while it has none.
-      this.productionSummary = '--';
-      this.summaryCode = code;
-    }
-    this.emit();
-    return listing.answered;
-  }
 
   readonly eliminarCoche = async (user: string, pass: string): Promise<void> => {
     const reply = await eliminarCoche(
