@@ -86,15 +86,15 @@ export class HomeState extends Store {
   private readonly messageDialog: (title: string, text: string) => Promise<void>;
 
   /** The traceability the server assigns the user, and the bottom bar it names. */
-  readonly assignedTraceability: AssignedTraceability;
+  private readonly assignedTraceability: AssignedTraceability;
   /** The user's scale configuration and the scale's connection notice. */
-  readonly scaleConfig: ScaleConfig;
+  private readonly scaleConfig: ScaleConfig;
 
   fields: EntryFields = emptyFields();
   cartTypes: CartTypeEntry[] = [];
   selectedCartType = '';
   /** The production listing, the table it fills and the summary it gives. */
-  readonly listing: HomeListing;
+  private readonly listing: HomeListing;
   private firstAttachmentDone = false;
 
   // The current cart's values, under the names the registration and the panels read.
