@@ -15,7 +15,9 @@ import { CODE, openHome, restart, restartContext, ROWS, type Tap } from './taps_
 
 const RUNS = Math.max(5, Number(process.argv[2] ?? 5));
 const OTHERS = process.argv.slice(3);
-const RATES = [1, 4, 6];
+// TAPS_RATES=6 (say) runs only those rates; TAPS_ROWS=menu only the rows whose name holds it.
+const RATES = (process.env.TAPS_RATES ?? '1,4,6').split(',').map(Number);
+const ONLY = process.env.TAPS_ROWS;
 const TAP_GOAL: Record<number, number> = { 4: 50, 6: 100 };
 const RESTART_GOAL: Record<number, number> = { 4: 600, 6: 1000 };
 
@@ -58,10 +60,17 @@ try {
     console.log(
       `    ${'tap'.padEnd(38)}${'build'.padEnd(22)}median worst | delay  work paint | later task  load`,
     );
-    for (const row of ROWS) {
+    for (const row of ROWS.filter((r) => !ONLY || r.name.includes(ONLY))) {
       const taps: Tap[][] = builds.map(() => []);
       for (let i = 0; i < RUNS; i++) {
-        for (const [k, p] of pages.entries()) taps[k]!.push(await row.round(p.page));
+        for (const [k, p] of pages.entries()) {
+          try {
+            taps[k]!.push(await row.round(p.page));
+          } catch (e) {
+            await p.page.screenshot({ path: '/tmp/taps-fail.png' });
+            throw e;
+          }
+        }
       }
       const after = load();
       for (const [k, b] of builds.entries()) {

@@ -83,7 +83,18 @@ function cut(events: TraceEvent[], tap: Tap): Breakdown | undefined {
   if (!press) return undefined;
   // The press's time on the main thread less its input delay: where Event Timing starts.
   const t0 = press.ts - tap.inputDelay * 1000;
-  const t1 = t0 + tap.duration * 1000;
+  return summed(events, press, t0, t0 + tap.duration * 1000, tap.duration);
+}
+
+/** The main thread's work of `at`'s thread between `t0` and `t1` (trace microseconds). */
+function summed(
+  events: TraceEvent[],
+  at: TraceEvent,
+  t0: number,
+  t1: number,
+  duration: number,
+): Breakdown {
+  const press = at;
   const main = (e: TraceEvent) => e.pid === press.pid && e.tid === press.tid;
   const within = (e: TraceEvent) =>
     Math.max(0, Math.min(t1, e.ts + (e.dur ?? 0)) - Math.max(t0, e.ts)) / 1000;
@@ -94,15 +105,17 @@ function cut(events: TraceEvent[], tap: Tap): Breakdown | undefined {
       .reduce((s, e) => s + within(e), 0);
   }
   const requests = events
-    .filter((e) => e.name === 'ResourceSendRequest' && e.ts >= t0 && e.ts <= t1)
+    .filter((e) => e.name === 'ResourceSendRequest' && main(e) && e.ts >= t0 && e.ts <= t1)
     .map((e) => new URL(e.args?.data?.url ?? 'about:blank').pathname.split('/').pop() ?? '');
   // The sampling profiler of the same thread: its nodes and samples come in chunks.
   const nodes = new Map<number, { parent?: number; fn: string }>();
   const script: Record<string, number> = {};
   const leaves: Record<string, number> = {};
-  for (const p of events.filter((e) => e.name === 'Profile' && e.pid === press.pid)) {
+  for (const p of events.filter((e) => e.name === 'Profile' && main(e))) {
     let t = p.args?.data?.startTime ?? 0;
-    for (const c of events.filter((e) => e.name === 'ProfileChunk' && e.id === p.id)) {
+    for (const c of events.filter(
+      (e) => e.name === 'ProfileChunk' && e.pid === p.pid && e.id === p.id,
+    )) {
       const prof = c.args?.data?.cpuProfile;
       for (const n of prof?.nodes ?? []) {
         nodes.set(n.id, { parent: n.parent, fn: n.callFrame.functionName });
@@ -138,7 +151,37 @@ function cut(events: TraceEvent[], tap: Tap): Breakdown | undefined {
       }
     }
   }
-  return { duration: tap.duration, buckets, script, leaves, requests };
+  return { duration, buckets, script, leaves, requests };
+}
+
+function report(name: string, cuts: Breakdown[]): void {
+  const mean = (pick: (b: Breakdown) => number) =>
+    (cuts.reduce((s, b) => s + pick(b), 0) / Math.max(1, cuts.length)).toFixed(1);
+  console.log(`\n  ${name}: duration ${mean((b) => b.duration)} (${cuts.length} traced)`);
+  console.log(
+    '    ' +
+      Object.keys(BUCKETS)
+        .map((k) => `${k} ${mean((b) => b.buckets[k] ?? 0)}`)
+        .join(', '),
+  );
+  const kinds = new Set(cuts.flatMap((b) => Object.keys(b.script)));
+  const ranked = [...kinds]
+    .map((k) => [k, Number(mean((b) => b.script[k] ?? 0))] as const)
+    .sort((a, b) => b[1] - a[1]);
+  const total = ranked.reduce((s, [, v]) => s + v, 0);
+  console.log(`    script (samples) ${total.toFixed(1)}:`);
+  for (const [k, v] of ranked.slice(0, 14)) console.log(`      ${v.toFixed(1).padStart(6)}  ${k}`);
+  const inner = new Set(cuts.flatMap((b) => Object.keys(b.leaves)));
+  const top = new Set(ranked.slice(0, 3).map(([k]) => k));
+  const innerRanked = [...inner]
+    .filter((k) => top.has(k.split(' > ')[0]!))
+    .map((k) => [k, Number(mean((b) => b.leaves[k] ?? 0))] as const)
+    .sort((a, b) => b[1] - a[1]);
+  console.log('    innermost functions of the first three:');
+  for (const [k, v] of innerRanked.slice(0, 12))
+    console.log(`      ${v.toFixed(1).padStart(6)}  ${k}`);
+  const reqs = cuts.flatMap((b) => b.requests);
+  if (reqs.length > 0) console.log(`    requests inside the window: ${reqs.join(', ')}`);
 }
 
 const stack = await startBenchStack();
@@ -165,40 +208,15 @@ try {
       const c = cut(trace.traceEvents, tap);
       if (c) cuts.push(c);
     }
-    const mean = (pick: (b: Breakdown) => number) =>
-      (cuts.reduce((s, b) => s + pick(b), 0) / Math.max(1, cuts.length)).toFixed(1);
-    console.log(`\n  ${row.name}: duration ${mean((b) => b.duration)} (${cuts.length} traced)`);
-    console.log(
-      '    ' +
-        Object.keys(BUCKETS)
-          .map((k) => `${k} ${mean((b) => b.buckets[k] ?? 0)}`)
-          .join(', '),
-    );
-    const kinds = new Set(cuts.flatMap((b) => Object.keys(b.script)));
-    const ranked = [...kinds]
-      .map((k) => [k, Number(mean((b) => b.script[k] ?? 0))] as const)
-      .sort((a, b) => b[1] - a[1]);
-    const total = ranked.reduce((s, [, v]) => s + v, 0);
-    console.log(`    script (samples) ${total.toFixed(1)}:`);
-    for (const [k, v] of ranked.slice(0, 14))
-      console.log(`      ${v.toFixed(1).padStart(6)}  ${k}`);
-    const inner = new Set(cuts.flatMap((b) => Object.keys(b.leaves)));
-    const top = new Set(ranked.slice(0, 3).map(([k]) => k));
-    const innerRanked = [...inner]
-      .filter((k) => top.has(k.split(' > ')[0]!))
-      .map((k) => [k, Number(mean((b) => b.leaves[k] ?? 0))] as const)
-      .sort((a, b) => b[1] - a[1]);
-    console.log('    innermost functions of the first three:');
-    for (const [k, v] of innerRanked.slice(0, 12))
-      console.log(`      ${v.toFixed(1).padStart(6)}  ${k}`);
-    const reqs = cuts.flatMap((b) => b.requests);
-    if (reqs.length > 0) console.log(`    requests inside the window: ${reqs.join(', ')}`);
+    report(row.name, cuts);
   }
   await page.context().close();
 
   // A restart's course on the page's clock: what was fetched when, the long tasks, the paints.
   const context = await restartContext(stack.browser, stack.sim, host.url);
+  const cuts: Breakdown[] = [];
   for (let i = 0; i < ROUNDS; i++) {
+    await stack.browser.startTracing(undefined, { categories: CATEGORIES });
     const cards = await restart(context, host.url, RATE, async (p) => {
       const course = (await p.evaluate(`({
         res: performance.getEntriesByType('resource').map((e) => [e.name.split('/').pop(),
@@ -210,7 +228,17 @@ try {
       console.log(`\n  restart ${i + 1}: ${JSON.stringify(course)}`);
     });
     console.log(`    cards painted at ${cards.toFixed(0)}`);
+    const trace = JSON.parse((await stack.browser.stopTracing()).toString('utf8')) as {
+      traceEvents: TraceEvent[];
+    };
+    const ev = trace.traceEvents;
+    const end = ev.filter((e) => e.name === 'cards' && e.cat.includes('user_timing')).at(-1);
+    const nav = ev.find(
+      (e) => e.name === 'navigationStart' && end && e.pid === end.pid && e.tid === end.tid,
+    );
+    if (end && nav) cuts.push(summed(ev, end, nav.ts, end.ts, cards));
   }
+  report('restart, stored session, to the cards', cuts);
   await context.close();
 } finally {
   await host.close();

@@ -38,12 +38,13 @@ export const OBSERVE = `(() => {
   new MutationObserver(touched).observe(document,
     { subtree: true, childList: true, attributes: true, characterData: true });
   // The home screen's cards painted: the frame after the traceability card shows its code.
-  w.__cards = undefined;
+  let painted;
+  w.__cards = new Promise((resolve) => { painted = resolve; });
   const cards = new MutationObserver(() => {
     const card = document.querySelector('[data-testid="card-Trazabilidad"]');
     if (!card || !/TRZ-/.test(card.textContent || '')) return;
     cards.disconnect();
-    requestAnimationFrame(() => setTimeout(() => { w.__cards = performance.now(); }));
+    requestAnimationFrame(() => setTimeout(() => { painted(performance.now()); performance.mark('cards'); }));
   });
   cards.observe(document, { subtree: true, childList: true, characterData: true });
 })()`;
@@ -304,10 +305,8 @@ export async function restart(
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   await page.goto(url, { waitUntil: 'commit' });
-  const ms = await pageValue<number>(
-    cdp,
-    `new Promise((resolve) => { const look = () => (window.__cards !== undefined ? resolve(window.__cards) : setTimeout(look, 50)); look(); })`,
-  );
+  // Awaited by the protocol: no polling of the bench's own in the page meanwhile.
+  const ms = await pageValue<number>(cdp, 'window.__cards');
   await after?.(page);
   await page.close();
   return ms;
