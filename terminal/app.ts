@@ -220,6 +220,7 @@ export async function buildTerminalHost(opts: TerminalHostOptions): Promise<Fast
     server: opts.server.trim(),
     address: server,
     probeIntervalMs: opts.healthProbeIntervalMs,
+    printer: opts.printer,
   });
   await app.register(terminalApp, {
     clientDir,

@@ -5,6 +5,7 @@ import http from 'node:http';
 import { readFileSync } from 'node:fs';
 import type { FastifyPluginAsync } from 'fastify';
 import type { ServerAddress } from './settings.js';
+import { PrinterStateReader, type PrinterState } from './printer_state.js';
 
 export interface HealthOptions {
   /** The production server as configured, "host:port". */
@@ -15,6 +16,10 @@ export interface HealthOptions {
   probeIntervalMs?: number;
   /** The clock the probe's age is read from; tests hand their own. */
   now?: () => number;
+  /** The tickets' CUPS destination, whose state the answer carries; the CUPS default when absent. */
+  printer?: string | undefined;
+  /** Where the printer's state comes from; read from CUPS by default. */
+  printerState?: () => Promise<PrinterState>;
 }
 
 export const PROBE_INTERVAL_MS = 10_000;
@@ -75,11 +80,12 @@ const schema = {
   response: {
     200: {
       type: 'object',
-      required: ['version', 'server', 'serverAnswers'],
+      required: ['version', 'server', 'serverAnswers', 'printer'],
       properties: {
         version: { type: 'string' },
         server: { type: 'string' },
         serverAnswers: { type: 'boolean' },
+        printer: { type: 'string', enum: ['ready', 'stopped', 'none'] },
       },
     },
   },
@@ -92,10 +98,12 @@ export const healthPlugin: FastifyPluginAsync<HealthOptions> = async (app, opts)
     opts.probeIntervalMs ?? PROBE_INTERVAL_MS,
     opts.now ?? (() => performance.now()),
   );
+  const reader = new PrinterStateReader({ printer: opts.printer, now: opts.now });
+  const printerState = opts.printerState ?? (() => reader.state());
   app.get('/device/health', { schema }, async (_request, reply) => {
-    const answers = await probe.answers();
+    const [answers, printer] = await Promise.all([probe.answers(), printerState()]);
     return reply
       .header('cache-control', 'no-store')
-      .send({ version: HOST_VERSION, server: opts.server, serverAnswers: answers });
+      .send({ version: HOST_VERSION, server: opts.server, serverAnswers: answers, printer });
   });
 };

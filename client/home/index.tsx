@@ -7,12 +7,15 @@ import CalendarMonth from '@mui/icons-material/CalendarMonth';
 import WbSunny from '@mui/icons-material/WbSunny';
 import DarkMode from '@mui/icons-material/DarkMode';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import IconButton from '@mui/material/IconButton';
+import BarChart from '@mui/icons-material/BarChart';
 import { useStoreValue } from '../utilities/use_store';
 import { useScreenContext } from '../utilities/screen_stack_view';
 import { useScreenSize } from '../utilities/screen_size';
 import { LoadingLayers } from '../utilities/loading_layers';
 import { PullToRefresh } from '../utilities/pull_to_refresh';
 import { LinkMark } from '../utilities/link_mark';
+import { PrinterMark } from '../utilities/printer_mark';
 import { textForm } from '../utilities/utilities';
 import type { ScreenContext } from '../utilities/screen_stack';
 import { browserServices } from '../utilities/services';
@@ -21,6 +24,7 @@ import { ToastNotify } from '../utilities/toastnotify';
 import { Parada } from '../paradas';
 import { Trazabilidad } from '../trazabilidad';
 import { Desvio } from '../desvios';
+import { ResumenTurno } from '../resumen_turno';
 import { HomeState, type HomeScreens } from './home_state';
 import { Dashboard } from './components/dashboard';
 import type { DashboardState } from './components/dashboard_state';
@@ -91,6 +95,8 @@ export function HomeContent({ home }: { home: HomeState }) {
             {'Producción '}
             <ProductionDay dashboard={home.dashboard} />
           </Typography>
+          <SummaryButton dashboard={home.dashboard} />
+          <TicketPrinterMark dashboard={home.dashboard} />
           <LinkMark />
           <Menuopc loadIn={home.loadIn} loadout={home.loadout} refresh={home.ActualizarInfoTraza} />
         </Toolbar>
@@ -118,6 +124,29 @@ export function HomeContent({ home }: { home: HomeState }) {
       </Box>
     </Box>
   );
+}
+
+/** Opens the shift summary over the traceability the dashboard holds. */
+function SummaryButton({ dashboard }: { dashboard: DashboardState }) {
+  const ctx = useScreenContext();
+  // Before the first traceability there is no shift to sum up.
+  const none = useStoreValue(dashboard, (d) => d.record.co_trasabilidad === undefined);
+  return (
+    <IconButton
+      color="inherit"
+      aria-label="Resumen del turno"
+      disabled={none}
+      onClick={() => void ctx.stack.push(() => <ResumenTurno record={dashboard.record} />)}
+    >
+      <BarChart />
+    </IconButton>
+  );
+}
+
+/** The printer's mark, where the traceability prints tickets. */
+function TicketPrinterMark({ dashboard }: { dashboard: DashboardState }) {
+  const prints = useStoreValue(dashboard, (d) => textForm(d.record.in_printer) === 'true');
+  return prints ? <PrinterMark /> : null;
 }
 
 /** The production date and the shift in the app bar. */

@@ -1,6 +1,7 @@
 import { systemClock, type Clock } from './clock';
 import { isJsonObject } from './json';
 import { serverLink, type LinkOutcome } from './server_link';
+import { printerLink } from './printer_link';
 
 /** How often the host is asked about the server: the host keeps its own probe that long. */
 export const HEALTH_EVERY_MS = 10_000;
@@ -9,6 +10,8 @@ export const HEALTH_LIMIT_MS = 5_000;
 
 export interface LinkWatchDeps {
   link: { report(outcome: LinkOutcome): void };
+  /** Told the health answer's "printer" field, or undefined when no answer came. */
+  printer?: { report(value: unknown): void };
   clock: Clock;
   fetch?: typeof globalThis.fetch;
   /** Origin of the terminal host; the page's own in the browser. */
@@ -48,14 +51,16 @@ export class LinkWatch {
     if (this.asking) return;
     this.asking = true;
     try {
-      const outcome = await this.ask();
-      if (!this.stopped) this.deps.link.report(outcome);
+      const [outcome, printer] = await this.ask();
+      if (this.stopped) return;
+      this.deps.link.report(outcome);
+      this.deps.printer?.report(printer);
     } finally {
       this.asking = false;
     }
   }
 
-  private async ask(): Promise<LinkOutcome> {
+  private async ask(): Promise<[LinkOutcome, unknown]> {
     const controller = new AbortController();
     const limit = this.deps.clock.setTimeout(() => controller.abort(), HEALTH_LIMIT_MS);
     try {
@@ -67,10 +72,10 @@ export class LinkWatch {
       const body: unknown = await res.json().catch(() => null);
       // Anything but the health answer is not the terminal host as this app knows it.
       if (res.status !== 200 || !isJsonObject(body) || typeof body.serverAnswers !== 'boolean')
-        return 'host-unreachable';
-      return body.serverAnswers ? 'answered' : 'server-unreachable';
+        return ['host-unreachable', undefined];
+      return [body.serverAnswers ? 'answered' : 'server-unreachable', body.printer];
     } catch {
-      return 'host-unreachable';
+      return ['host-unreachable', undefined];
     } finally {
       this.deps.clock.clearTimeout(limit);
     }
@@ -84,6 +89,6 @@ let appWatch: LinkWatch | undefined;
  * long as the page does, since every screen carries a mark.
  */
 export function watchServerLink(): void {
-  appWatch ??= new LinkWatch({ link: serverLink, clock: systemClock });
+  appWatch ??= new LinkWatch({ link: serverLink, printer: printerLink, clock: systemClock });
   appWatch.start();
 }

@@ -123,6 +123,13 @@ const SCREENS: Array<{
     },
   },
   {
+    name: 'shift summary',
+    reach: (page) =>
+      via(page, 'Resumen del turno', (p) =>
+        p.getByRole('figure', { name: 'Coches cerrados por hora' }).waitFor(),
+      ),
+  },
+  {
     name: 'stops screen',
     reach: (page) =>
       via(page, /Parada/, (p) => p.getByRole('button', { name: 'Agregar' }).waitFor()),

@@ -246,6 +246,7 @@ describe('GET /device/health, opened in Chromium', () => {
         version: HOST_VERSION,
         server: address,
         serverAnswers: answers,
+        printer: expect.stringMatching(/^(ready|stopped|none)$/),
       });
     } finally {
       await context.close();

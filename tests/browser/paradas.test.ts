@@ -155,8 +155,10 @@ describe('stops screen', () => {
   });
 
   it('adds a stop whose reason has no fault types', async () => {
-    const { context, page, sent } = await stopsScreen('1202');
-    const before = await rows(page).count();
+    const { context, page, sent, cardText } = await stopsScreen('1202');
+    // The list may still be drawing when the spinner has gone: count once it holds the card's stops.
+    const before = Number(/^(\d+) /.exec(cardText)![1]);
+    await poll(() => rows(page).count()).toBe(before);
     await page.getByRole('button', { name: 'Agregar' }).click();
     await dialog(page).getByText('Registrar Parada').waitFor();
     await choose(page, 'Máquina', 'Llenadora');

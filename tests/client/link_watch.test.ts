@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Clock } from '../../client/utilities/clock';
 import { LinkWatch } from '../../client/utilities/link_watch';
 import { ServerLink } from '../../client/utilities/server_link';
+import { PrinterLink } from '../../client/utilities/printer_link';
 import { closedPortUrl, startRouteServer, type Answer, type TestServer } from '../helpers/http';
 
 let host: TestServer;
@@ -106,5 +107,41 @@ describe('the link watch', () => {
     tick();
     await vi.waitFor(() => expect(asked() - before).toBe(3));
     w.stop();
+  });
+});
+
+describe('the printer as health tells it', () => {
+  it.each([
+    { said: 'ready', answer: { json: { serverAnswers: true, printer: 'ready' } }, state: 'ready' },
+    {
+      said: 'stopped, the server down',
+      answer: { json: { serverAnswers: false, printer: 'stopped' } },
+      state: 'stopped',
+    },
+    { said: 'none', answer: { json: { serverAnswers: true, printer: 'none' } }, state: 'none' },
+    {
+      said: 'a word it does not know',
+      answer: { json: { serverAnswers: true, printer: 'busy' } },
+      state: 'unknown',
+    },
+    { said: 'an older host without the field', answer: health(true), state: 'unknown' },
+    {
+      said: 'something else than the host',
+      answer: { status: 503, body: 'busy' },
+      state: 'unknown',
+    },
+  ] as const)('$said: $state', async ({ answer, state }) => {
+    host.on('/device/health', answer);
+    const printer = new PrinterLink();
+    // Known first, so a state the answer cannot give is seen to be dropped.
+    printer.report(state === 'ready' ? 'none' : 'ready');
+    const w = new LinkWatch({
+      link: new ServerLink(),
+      printer,
+      clock: handClock().clock,
+      baseUrl: host.url,
+    });
+    await w.check();
+    expect(printer.state).toBe(state);
   });
 });

@@ -31,6 +31,7 @@ describe('GET /device/health', () => {
         version: HOST_VERSION,
         server: upstream.address,
         serverAnswers: true,
+        printer: expect.stringMatching(/^(ready|stopped|none)$/),
       });
       expect(upstream.received.map((r) => `${r.method} ${r.url}`)).toEqual(['GET /']);
     } finally {
@@ -43,7 +44,12 @@ describe('GET /device/health', () => {
     try {
       const reply = await health(server);
       expect(reply.status).toBe(200);
-      expect(reply.json).toEqual({ version: HOST_VERSION, server, serverAnswers: false });
+      expect(reply.json).toEqual({
+        version: HOST_VERSION,
+        server,
+        serverAnswers: false,
+        printer: expect.stringMatching(/^(ready|stopped|none)$/),
+      });
     } finally {
       await closeServer(holder);
     }
