@@ -263,6 +263,9 @@ export default defineConfig({
   server: {
     host: '127.0.0.1',
     port: Number(process.env.DEV_PORT ?? 5173),
+    // The dev page is served from this server's own origin and needs no CORS; Vite's default
+    // would hand the app's files, its sources and the relayed replies to any loopback page.
+    cors: false,
     proxy: hostProxy(process.env.VARDEX_DEV_HOST),
   },
   build: {

@@ -105,11 +105,15 @@ export function startScale(host: string, port: number, intervalMs: number): Prom
     socket.on('close', () => clients.delete(socket));
     socket.write(reading(tick, fixed, fault === 'moving' ? 'US' : 'ST'));
   });
-  const timer = setInterval(() => {
-    tick += 1;
-    writeApart(writesFor(tick, fault, fixed));
-  }, intervalMs);
-  timer.unref();
+  const tickOn = () => {
+    const t = setInterval(() => {
+      tick += 1;
+      writeApart(writesFor(tick, fault, fixed));
+    }, intervalMs);
+    t.unref();
+    return t;
+  };
+  let timer = tickOn();
   const controls: ScaleControls = {
     setFault(next) {
       if (next === 'drop' || next === 'reset') {
@@ -124,7 +128,14 @@ export function startScale(host: string, port: number, intervalMs: number): Prom
     setWeight(kilos) {
       fixed = kilos;
     },
-    write: writeAll,
+    // A line fed by hand stands apart from the scale's own, as a real scale's lines do: the
+    // next reading comes a whole interval later, not glued onto an unended one.
+    write(text) {
+      const at = writeAll(text);
+      clearInterval(timer);
+      timer = tickOn();
+      return at;
+    },
     reset() {
       fault = null;
       fixed = null;

@@ -2,7 +2,9 @@
 // not listening yet, so tests can start it on port 0 and close it after each case.
 import { existsSync } from 'node:fs';
 import http from 'node:http';
+import type net from 'node:net';
 import os from 'node:os';
+import { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
@@ -19,7 +21,7 @@ import {
 import { createRelay } from './relay.js';
 import { scalePlugin, type ScaleBridgeOptions } from './scale.js';
 import { ScaleAddresses } from './scale_addresses.js';
-import { OwnHeaders } from './security.js';
+import { INERT_HEADERS, OwnHeaders } from './security.js';
 import { parseServerAddress } from './settings.js';
 import { Spooler, type SpoolerOptions } from './spooler.js';
 import { clientFiles } from './static.js';
@@ -47,6 +49,8 @@ export interface TerminalHostOptions {
   printQueue?: Pick<SpoolerOptions, 'maxQueued' | 'drainTimeoutMs' | 'lpTimeoutMs'>;
   /** How long one probe of the production server serves every /device/health caller. */
   healthProbeIntervalMs?: number;
+  /** The open-files limit health judges against; the process's own when absent. */
+  openFilesLimit?: number;
   logger?: boolean;
   /** Where the log lines go instead of stdout (logging on); tests read them back. */
   logStream?: { write(line: string): void };
@@ -115,19 +119,44 @@ const serializers = {
   },
 };
 
-function refuseHost(
-  res: http.ServerResponse,
-  status: 400 | 421,
-  own: Record<string, string>,
-): void {
+function refuseHost(res: http.ServerResponse, status: 400 | 421): void {
   const body = status === 400 ? HOST_MALFORMED_BODY : HOST_REFUSED_BODY;
   res.writeHead(status, {
-    ...own,
+    ...INERT_HEADERS,
     'content-type': 'application/json; charset=utf-8',
     'content-length': Buffer.byteLength(body),
     connection: 'close',
   });
   res.end(body);
+}
+
+const rawHeaderLines = (headers: Readonly<Record<string, string>>): string =>
+  Object.entries(headers)
+    .map(([name, value]) => `${name}: ${value}\r\n`)
+    .join('');
+
+/**
+ * A request Node could not parse (or took too long to send): answered as Fastify would, with the
+ * headers of a reply that runs nothing, and the socket closed.
+ */
+function refuseMalformed(err: NodeJS.ErrnoException, socket: net.Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, message] =
+    err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'Client Timeout']
+      : err.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'Exceeded maximum allowed HTTP header size']
+        : [400, 'Client Error'];
+  const phrase = http.STATUS_CODES[status] as string;
+  const body = JSON.stringify({ error: phrase, message, statusCode: status });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${phrase}\r\n${rawHeaderLines(INERT_HEADERS)}` +
+        `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        `Connection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(err);
 }
 
 export async function buildTerminalHost(opts: TerminalHostOptions): Promise<FastifyInstance> {
@@ -145,6 +174,7 @@ export async function buildTerminalHost(opts: TerminalHostOptions): Promise<Fast
   // The relay answers its requests on the raw server before Fastify sees them (see relay.ts).
   // Every request with a foreign Host is refused first, before any routing or upstream work.
   const app = Fastify({
+    clientErrorHandler: refuseMalformed,
     logger:
       opts.logger || opts.logStream
         ? { level: 'info', serializers, ...(opts.logStream ? { stream: opts.logStream } : {}) }
@@ -159,8 +189,9 @@ export async function buildTerminalHost(opts: TerminalHostOptions): Promise<Fast
           connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs),
         },
         (req, res) => {
+          if (!guard.admit(req, res)) return;
           const refused = hostRefusal(hosts, req.rawHeaders);
-          if (refused !== undefined) return refuseHost(res, refused, own.get());
+          if (refused !== undefined) return refuseHost(res, refused);
           if (!relay.handle(req, res)) toFastify(req, res);
         },
       );
@@ -190,9 +221,15 @@ export async function buildTerminalHost(opts: TerminalHostOptions): Promise<Fast
       .type('application/json; charset=utf-8')
       .send(refused === 400 ? HOST_MALFORMED_BODY : HOST_REFUSED_BODY);
   });
-  // Every reply of the host's own, errors and refusals included; relayed ones are the server's.
+  // Every reply of the host's own; errors and refusals run nothing, like relayed ones.
   app.addHook('onSend', async (_request, reply, payload) => {
-    reply.headers(own.get());
+    // The socket closed while a queued answer was still being made: a file opened for it now
+    // would wait for ever for a socket that is gone.
+    if (reply.raw.destroyed && payload instanceof Readable) {
+      payload.destroy();
+      return null;
+    }
+    reply.headers(reply.statusCode >= 400 ? INERT_HEADERS : own.get());
     return payload;
   });
   // Built after Fastify for its logger; the raw handler only runs once the host listens.
@@ -206,14 +243,17 @@ export async function buildTerminalHost(opts: TerminalHostOptions): Promise<Fast
     timeoutMs: opts.upstreamTimeoutMs ?? DEFAULT_UPSTREAM_TIMEOUT_MS,
     bodyLimit: RELAY_BODY_LIMIT,
     log: app.log,
-    ownHeaders: () => own.get(),
+    ownHeaders: () => INERT_HEADERS,
     onScaleConfig: (body) => addresses.learnFrom(body),
   });
   app.addHook('onClose', async () => relay.close());
+  app.addHook('preClose', async () => guard.closeUpgraded());
 
   // CONNECT would make the host a tunnel to anywhere; answer it before any route sees it.
   app.server.on('connect', (_req, socket) => {
-    socket.end('HTTP/1.1 405 Method Not Allowed\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+    socket.end(
+      `HTTP/1.1 405 Method Not Allowed\r\n${rawHeaderLines(INERT_HEADERS)}Connection: close\r\nContent-Length: 0\r\n\r\n`,
+    );
   });
 
   await app.register(healthPlugin, {
@@ -221,6 +261,10 @@ export async function buildTerminalHost(opts: TerminalHostOptions): Promise<Fast
     address: server,
     probeIntervalMs: opts.healthProbeIntervalMs,
     printer: opts.printer,
+    capacity: {
+      clientDir,
+      ...(opts.openFilesLimit === undefined ? {} : { fdLimit: async () => opts.openFilesLimit }),
+    },
   });
   await app.register(terminalApp, {
     clientDir,

@@ -1,9 +1,12 @@
 // GET /device/health: what IT staff and the kiosk launcher ask before anything else. It answers
-// 200 whenever the host itself runs; whether the production server answers is a field, so the
-// launcher opens the app (which reports a failed connection itself) even with the server down.
+// 200 whenever the host itself can serve; whether the production server answers is a field, so
+// the launcher opens the app (which reports a failed connection itself) even with the server down.
+// A host that can no longer serve the app (out of file descriptors, its files unreadable)
+// answers 503 with the problem.
 import http from 'node:http';
 import { readFileSync } from 'node:fs';
 import type { FastifyPluginAsync } from 'fastify';
+import { servingProblem, type CapacityOptions } from './capacity.js';
 import type { ServerAddress } from './settings.js';
 import { PrinterStateReader, type PrinterState } from './printer_state.js';
 
@@ -20,6 +23,8 @@ export interface HealthOptions {
   printer?: string | undefined;
   /** Where the printer's state comes from; read from CUPS by default. */
   printerState?: () => Promise<PrinterState>;
+  /** What the host must be able to serve; unchecked when absent. */
+  capacity?: CapacityOptions;
 }
 
 export const PROBE_INTERVAL_MS = 10_000;
@@ -88,6 +93,15 @@ const schema = {
         printer: { type: 'string', enum: ['ready', 'stopped', 'none'] },
       },
     },
+    503: {
+      type: 'object',
+      required: ['version', 'server', 'problem'],
+      properties: {
+        version: { type: 'string' },
+        server: { type: 'string' },
+        problem: { type: 'string' },
+      },
+    },
   },
 } as const;
 
@@ -100,7 +114,15 @@ export const healthPlugin: FastifyPluginAsync<HealthOptions> = async (app, opts)
   );
   const reader = new PrinterStateReader({ printer: opts.printer, now: opts.now });
   const printerState = opts.printerState ?? (() => reader.state());
-  app.get('/device/health', { schema }, async (_request, reply) => {
+  app.get('/device/health', { schema }, async (request, reply) => {
+    const problem = opts.capacity === undefined ? undefined : await servingProblem(opts.capacity);
+    if (problem !== undefined) {
+      request.log.error(`host cannot serve: ${problem}`);
+      return reply
+        .code(503)
+        .header('cache-control', 'no-store')
+        .send({ version: HOST_VERSION, server: opts.server, problem });
+    }
     const [answers, printer] = await Promise.all([probe.answers(), printerState()]);
     return reply
       .header('cache-control', 'no-store')

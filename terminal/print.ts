@@ -1,7 +1,14 @@
 // Ticket printing: the browser cannot reach the spooler, so it posts the ticket bytes here.
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { requireOwnOrigin } from './origin.js';
-import { QUEUE_FULL, Spooler, TICKET_NAMES, type TicketName } from './spooler.js';
+import {
+  isPdf,
+  QUEUE_FULL,
+  Spooler,
+  TICKET_NAMES,
+  type QueuePlace,
+  type TicketName,
+} from './spooler.js';
 
 export interface PrintOptions {
   spooler: Spooler;
@@ -42,32 +49,42 @@ export const printPlugin: FastifyPluginAsync<PrintOptions> = async (app, opts) =
   // Before the server stops: its close waits for the print requests, which wait for the spooler.
   app.addHook('preClose', async () => opts.spooler.drain());
 
-  // A full queue refuses at once, before the body is read: the operator sees the failure now,
-  // and no ticket bytes are held for a job that would wait behind a hung spooler.
-  const refuseWhenFull = async (
+  // A job's place in the queue is taken when its request arrives, before the body is read: a
+  // full queue refuses at once, so the operator sees the failure now and the host never holds
+  // more ticket bodies than its queues have places. The place is given back if no ticket comes.
+  const places = new WeakMap<FastifyRequest, QueuePlace>();
+  const takePlace = async (
     request: FastifyRequest<{ Querystring: { name: TicketName } }>,
     reply: FastifyReply,
   ) => {
     const { name } = request.query;
-    if ((TICKET_NAMES as readonly string[]).includes(name) && opts.spooler.isFull(name)) {
+    if (!(TICKET_NAMES as readonly string[]).includes(name)) return; // refused by the schema
+    const place = opts.spooler.reserve(name);
+    if (place === undefined) {
       return reply
         .code(503)
         .header('connection', 'close')
         .send({ ok: false, error: `${QUEUE_FULL} (${name})` });
     }
+    places.set(request, place);
+    reply.raw.once('close', () => place.release());
   };
 
   app.post<{ Querystring: { name: TicketName }; Body: Buffer }>(
     '/device/print',
-    { onRequest: [requireOwnOrigin, refuseWhenFull], schema },
+    { onRequest: [requireOwnOrigin, takePlace], schema },
     async (request, reply) => {
-      if (!Buffer.isBuffer(request.body) || request.body.length === 0) {
+      const place = places.get(request);
+      if (!Buffer.isBuffer(request.body) || request.body.length === 0 || place === undefined) {
         return reply.code(400).send({ error: 'Bad Request', message: 'Empty ticket' });
+      }
+      if (!isPdf(request.body)) {
+        return reply.code(400).send({ error: 'Bad Request', message: 'A ticket must be a PDF' });
       }
       // The browser that asked is gone when its connection closed before the answer went out.
       let gone = false;
       reply.raw.once('close', () => (gone = !reply.raw.writableFinished));
-      const result = await opts.spooler.print(request.query.name, request.body, () => gone);
+      const result = await place.print(request.body, () => gone);
       if (!result.ok) request.log.warn({ ticket: request.query.name }, result.error);
       const status = result.ok ? 200 : result.error.startsWith(QUEUE_FULL) ? 503 : 502;
       return reply.code(status).send(result);

@@ -18,6 +18,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { Pool, type Dispatcher } from 'undici';
 import { RELAY_FAILURE_HEADER } from '../common/relay_failure.js';
 import { SCALE_CONFIG_PATH } from './scale_addresses.js';
+import { INERT_HEADERS } from './security.js';
 import type { ServerAddress } from './settings.js';
 
 /** A scale configuration reply larger than this is not read for addresses. */
@@ -28,7 +29,24 @@ const PREFIX_PATHS = RELAY_PREFIXES.map((p) => `/${p}/`);
 const PLAIN_PATH = new RegExp(`^/(?:${RELAY_PREFIXES.join('|')})/[A-Za-z0-9_/-]+$`);
 
 // Only these travel; cookies, Host, Origin and the rest belong to the browser-host leg.
+// Accept-Encoding stays behind too: whatever the server sends, the relay passes on undecoded.
 const FORWARDED_REQUEST_HEADERS = new Set(['authorization', 'version', 'apk', 'content-type']);
+
+// What the browser needs of a reply to read it as the server meant; cookies, CORS and the
+// server's own security headers stay behind (the host sets its own, see INERT_HEADERS).
+const FORWARDED_RESPONSE_HEADERS = [
+  'content-type',
+  'content-length',
+  'content-encoding',
+  'content-disposition',
+  'cache-control',
+  'location',
+] as const;
+
+/** Upstream connections at once: forty terminals share the one server. */
+export const RELAY_CONNECTIONS = 8;
+/** Relayed requests waiting behind those; past it a request is refused before it is read. */
+export const RELAY_QUEUE = 32;
 
 // Other methods under the prefixes are left to Fastify, which answers 404.
 const METHODS = new Set(['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS']);
@@ -52,6 +70,9 @@ export interface RelayOptions {
   ownHeaders?: () => Record<string, string>;
   /** Handed a copy of each successful scale configuration reply; the browser's bytes are untouched. */
   onScaleConfig?: (body: Buffer) => void;
+  /** Upstream connections at most, and relayed requests waiting behind them. */
+  connections?: number;
+  queue?: number;
 }
 
 export interface Relay {
@@ -77,7 +98,25 @@ export function isRelayable(rawUrl: string): boolean {
   const [prefix, ...rest] = segments;
   if (!(RELAY_PREFIXES as readonly string[]).includes(prefix ?? '')) return false;
   if (rest.length === 0) return false;
-  return rest.every((s) => s !== '.' && s !== '..');
+  return rest.every(plainSegment);
+}
+
+// Control characters, C1 included: no server path has them, and some servers cut a segment there.
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
+
+/**
+ * A segment no server could read as a step up: not "." or "..", nor one that begins with a dot
+ * followed by a dot or ";" (servers that cut at ";" or trim see ".."), with no control character
+ * and no character that normalises to a dot (a full-width dot, say).
+ */
+function plainSegment(raw: string): boolean {
+  const s = raw.includes('%') ? decodeURIComponent(raw) : raw;
+  if (s === '.' || s.startsWith('..') || s.startsWith('.;') || CONTROL.test(s)) return false;
+  for (const c of s) {
+    if (c.charCodeAt(0) > 0x7f && c.normalize('NFKC').includes('.')) return false;
+  }
+  return true;
 }
 
 function pathOf(rawUrl: string): string {
@@ -167,6 +206,7 @@ export function createRelay(opts: RelayOptions): Relay {
     `http://${opts.server.hostname.includes(':') ? `[${opts.server.hostname}]` : opts.server.hostname}:${opts.server.port}`,
     {
       pipelining: 1,
+      connections: opts.connections ?? RELAY_CONNECTIONS,
       keepAliveTimeout: 4000,
       keepAliveMaxTimeout: 4000,
       headersTimeout: opts.timeoutMs,
@@ -174,6 +214,11 @@ export function createRelay(opts: RelayOptions): Relay {
       connectTimeout: opts.connectTimeoutMs ?? Math.min(opts.timeoutMs, 10_000),
     },
   );
+
+  // Requests between their arrival and their answer's end: those on the pool's connections and
+  // those queued behind them, whose bodies the relay holds.
+  const limit = (opts.connections ?? RELAY_CONNECTIONS) + (opts.queue ?? RELAY_QUEUE);
+  let inFlight = 0;
 
   const handle = (req: http.IncomingMessage, res: http.ServerResponse): boolean => {
     const target = req.url ?? '';
@@ -186,6 +231,19 @@ export function createRelay(opts: RelayOptions): Relay {
       answer(res, 400, { error: 'Bad Request', message: 'Path not relayed' }, own());
       return true;
     }
+    if (inFlight >= limit) {
+      const text = 'Relay: too many requests waiting for the production server';
+      log.warn({ method, url: pathOf(target) }, text);
+      answer(
+        res,
+        503,
+        { error: 'Service Unavailable', message: text },
+        { ...own(), [RELAY_FAILURE_HEADER]: text, connection: 'close' },
+      );
+      return true;
+    }
+    inFlight++;
+    res.once('close', () => inFlight--);
     log.info({ method, url: pathOf(target) }, 'relay');
     if (BODYLESS.has(method)) forward(req, res, target, undefined);
     else readBody(req, res, target);
@@ -309,13 +367,13 @@ class Exchange implements Dispatcher.DispatchHandler {
   ): void {
     this.status = statusCode;
     if (this.onCopy !== undefined && statusCode === 200) this.copy = [];
-    const type = headers['content-type'];
-    if (type !== undefined) this.head['content-type'] = type;
-    const length = headers['content-length'];
-    if (typeof length === 'string') {
-      this.head['content-length'] = length;
-      this.length = Number(length);
+    for (const name of FORWARDED_RESPONSE_HEADERS) {
+      const value = headers[name];
+      if (value !== undefined) this.head[name] = value;
     }
+    Object.assign(this.head, INERT_HEADERS);
+    const length = headers['content-length'];
+    if (typeof length === 'string') this.length = Number(length);
   }
 
   onResponseData(c: Dispatcher.DispatchController, chunk: Buffer): void {

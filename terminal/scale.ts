@@ -6,7 +6,11 @@ import net from 'node:net';
 import type { FastifyPluginAsync } from 'fastify';
 import type { WebSocket } from 'ws';
 import { requireOwnOrigin } from './origin.js';
-import type { ScaleAddresses } from './scale_addresses.js';
+import {
+  SCALE_HOST_MAX_LENGTH,
+  SCALE_HOST_PATTERN,
+  type ScaleAddresses,
+} from './scale_addresses.js';
 
 interface ScaleQuery {
   host: string;
@@ -19,7 +23,12 @@ const querySchema = {
   required: ['host', 'port'],
   additionalProperties: false,
   properties: {
-    host: { type: 'string', minLength: 1, maxLength: 253, pattern: '^[A-Za-z0-9.:\\[\\]-]+$' },
+    host: {
+      type: 'string',
+      minLength: 1,
+      maxLength: SCALE_HOST_MAX_LENGTH,
+      pattern: SCALE_HOST_PATTERN,
+    },
     port: {
       type: 'string',
       pattern:
@@ -41,6 +50,8 @@ export interface ScaleBridgeOptions {
 export const MAX_SCALE_LINKS = 4;
 export const SCALE_HIGH_WATER_MARK = 64 * 1024;
 export const SCALE_DRAIN_TIMEOUT_MS = 10_000;
+/** How long a refused link's socket may stay to send its close frame. */
+export const REFUSAL_LINGER_MS = 500;
 
 // 1000 for the scale ending its stream, 1011 for faults, 1008 for an address not handed to this
 // terminal, 1013 when the links are all taken; the reason says which.
@@ -120,11 +131,22 @@ export const scalePlugin: FastifyPluginAsync<ScaleBridgeOptions> = async (app, o
     (socket, request) => {
       const { host } = request.query;
       const port = Number(request.query.port);
+      // A refused link is closed at once after its close frame: waiting for the peer's answer
+      // would let a page that never answers hold a socket for ws's 30 s per refusal.
+      const refuse = (code: number, why: string) => {
+        socket.close(code, why);
+        const raw = request.raw.socket;
+        raw.end();
+        // The frame has had its moment to leave; a peer that takes nothing is not waited for.
+        const linger = setTimeout(() => raw.destroy(), REFUSAL_LINGER_MS);
+        linger.unref();
+        raw.once('close', () => clearTimeout(linger));
+      };
       if (!opts.addresses.allows(host, port)) {
         request.log.warn({ scale: `${host}:${port}` }, 'scale address refused');
-        return socket.close(POLICY, 'scale address not configured for this terminal');
+        return refuse(POLICY, 'scale address not configured for this terminal');
       }
-      if (links >= maxLinks) return socket.close(TRY_LATER, 'too many scale links open');
+      if (links >= maxLinks) return refuse(TRY_LATER, 'too many scale links open');
       links++;
       socket.once('close', () => links--);
       bridge(socket, host, port, flow);

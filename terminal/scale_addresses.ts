@@ -1,7 +1,17 @@
 // The scale addresses this terminal may dial: those the production server handed it in its scale
 // configuration replies, and those a setting names. The bridge dials nothing else, so a local
 // page or process cannot use it to reach other ports of this machine or the LAN.
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import {
+  closeSync,
+  constants,
+  fstatSync,
+  mkdirSync,
+  openSync,
+  readSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import path from 'node:path';
 
 export const SCALE_CONFIG_PATH = '/fabrica/get_config_bascula';
@@ -9,6 +19,17 @@ export const SCALE_CONFIG_PATH = '/fabrica/get_config_bascula';
 export const MAX_LEARNED = 32;
 const FILE_NAME = 'scales.json';
 const STORED_KEY = /^[a-z0-9._:[\]-]+:\d{1,5}$/;
+/** 32 addresses take under 2 KB; anything far larger is not this file. */
+export const MAX_FILE_BYTES = 64 * 1024;
+
+/** A scale host as the bridge's query accepts it: the one rule for both. */
+export const SCALE_HOST_PATTERN = '^[A-Za-z0-9.:\\[\\]-]+$';
+export const SCALE_HOST_MAX_LENGTH = 253;
+const SCALE_HOST = new RegExp(SCALE_HOST_PATTERN);
+
+/** True when the bridge's query could name this host. */
+export const isScaleHost = (host: string): boolean =>
+  host.length >= 1 && host.length <= SCALE_HOST_MAX_LENGTH && SCALE_HOST.test(host);
 
 /** The text form the client gives "tx_ip": a text unchanged, a number or flag as text. */
 function textForm(v: unknown): string | undefined {
@@ -27,7 +48,10 @@ function portOf(v: unknown): number | undefined {
 
 export const addressKey = (host: string, port: number): string => `${host.toLowerCase()}:${port}`;
 
-/** Every element's scale address of a configuration reply; none when it is not one. */
+/**
+ * Every element's scale address of a configuration reply, in the reply's order; none when it is
+ * not one. An address the bridge's query could not name is left out: it would only take a place.
+ */
 export function addressesOfConfigReply(body: Buffer): string[] {
   let reply: unknown;
   try {
@@ -44,7 +68,9 @@ export function addressesOfConfigReply(body: Buffer): string[] {
     const { tx_ip, tx_puerto } = c as { tx_ip?: unknown; tx_puerto?: unknown };
     const host = textForm(tx_ip);
     const port = portOf(tx_puerto);
-    if (host !== undefined && host !== '' && port !== undefined) out.push(addressKey(host, port));
+    if (host !== undefined && isScaleHost(host) && port !== undefined) {
+      out.push(addressKey(host, port));
+    }
   }
   return out;
 }
@@ -82,36 +108,72 @@ export class ScaleAddresses {
     return this.configured.has(key) || this.learned.has(key);
   }
 
-  /** Takes the addresses of a relayed configuration reply (a copy of its bytes). */
+  /**
+   * Takes the addresses of a relayed configuration reply (a copy of its bytes). Each one named is
+   * made the newest, the reply's first (the one the client dials) last of all, so past the bound
+   * what goes is what no recent reply named, and never the first of this one.
+   */
   learnFrom(body: Buffer): void {
-    const found = addressesOfConfigReply(body);
-    const fresh = found.filter((a) => !this.learned.has(a) && !this.configured.has(a));
-    if (fresh.length === 0) return;
-    for (const a of fresh) this.learned.add(a);
+    const found = addressesOfConfigReply(body).filter((a) => !this.configured.has(a));
+    if (found.length === 0) return;
+    const before = [...this.learned].join(',');
+    for (const a of [...found].reverse()) {
+      this.learned.delete(a);
+      this.learned.add(a);
+    }
     for (const a of this.learned) {
       if (this.learned.size <= MAX_LEARNED) break;
       this.learned.delete(a);
     }
-    this.save();
+    if ([...this.learned].join(',') !== before) this.save();
   }
 
   private load(): void {
     if (this.file === undefined) return;
-    let text: string;
+    const text = this.read(this.file);
+    if (text === undefined) return;
+    let list: unknown;
     try {
-      text = readFileSync(this.file, 'utf8');
+      list = (JSON.parse(text.replace(/^\uFEFF/, '')) as { learned?: unknown } | null)?.learned;
+    } catch {
+      list = undefined;
+    }
+    // The reason only: the content may be anything (a link to another file), never logged.
+    if (!Array.isArray(list)) return this.fail('ignores a damaged', 'not a list of addresses');
+    for (const a of list.slice(-MAX_LEARNED)) {
+      if (typeof a === 'string' && STORED_KEY.test(a)) this.learned.add(a);
+    }
+  }
+
+  /**
+   * The file's text if it is a regular file within the size bound. Opened without blocking, so
+   * a FIFO in its place cannot hang the start, and read no further than the bound, so a link to
+   * a device cannot fill the memory.
+   */
+  private read(file: string): string | undefined {
+    let fd: number;
+    try {
+      fd = openSync(file, constants.O_RDONLY | constants.O_NONBLOCK);
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code !== 'ENOENT') this.fail('cannot read', err);
-      return;
+      return undefined;
     }
     try {
-      const list = (JSON.parse(text) as { learned?: unknown }).learned;
-      if (!Array.isArray(list)) throw new Error('no list');
-      for (const a of list.slice(-MAX_LEARNED)) {
-        if (typeof a === 'string' && STORED_KEY.test(a)) this.learned.add(a);
+      const st = fstatSync(fd);
+      if (!st.isFile()) return void this.fail('ignores', 'not a regular file');
+      if (st.size > MAX_FILE_BYTES) return void this.fail('ignores', 'too large');
+      const buffer = Buffer.alloc(MAX_FILE_BYTES + 1);
+      let size = 0;
+      for (let n = -1; n !== 0 && size < buffer.length; size += n) {
+        n = readSync(fd, buffer, size, buffer.length - size, null);
       }
+      if (size > MAX_FILE_BYTES) return void this.fail('ignores', 'too large');
+      return buffer.subarray(0, size).toString('utf8');
     } catch (err) {
-      this.fail('ignores a damaged', err);
+      this.fail('cannot read', err);
+      return undefined;
+    } finally {
+      closeSync(fd);
     }
   }
 
@@ -124,12 +186,15 @@ export class ScaleAddresses {
       writeFileSync(tmp, `${JSON.stringify({ learned: [...this.learned] })}\n`);
       renameSync(tmp, this.file);
     } catch (err) {
+      // A directory or a read-only file in its place: leave nothing behind.
+      rmSync(tmp, { force: true });
       this.fail('cannot write', err);
     }
   }
 
+  /** Says what failed by its code or a reason of ours, never by a message that may quote the file. */
   private fail(what: string, err: unknown): void {
-    const code = (err as NodeJS.ErrnoException).code ?? (err as Error).message;
-    this.opts.onError?.(`scale addresses: ${what} ${this.file ?? ''} (${code})`);
+    const why = typeof err === 'string' ? err : ((err as NodeJS.ErrnoException).code ?? 'error');
+    this.opts.onError?.(`scale addresses: ${what} ${this.file ?? ''} (${why})`);
   }
 }

@@ -78,3 +78,14 @@ export class OwnHeaders {
     return this.current;
   }
 }
+
+/**
+ * The headers of a reply that must never run as the app: relayed ones (the server's bytes, in
+ * the host's origin) and the host's own refusals and errors. Nothing is sniffed, no script,
+ * style or frame runs, and a page opened on it gets a sandbox of its own.
+ */
+export const INERT_HEADERS: Readonly<Record<string, string>> = {
+  'x-content-type-options': 'nosniff',
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'; sandbox",
+  'referrer-policy': 'no-referrer',
+};

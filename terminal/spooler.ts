@@ -1,10 +1,11 @@
-// Hands ticket files to CUPS. Each ticket kind has one file in the temporary-files directory, so
-// jobs of one name are queued: the next write waits until `lp` has handed the previous file to
-// the scheduler (lp returns once cupsd holds a copy), and a ticket never overwrites one in print.
-// A queue holds a few jobs at most, a job whose browser has gone is dropped before it starts, and
+// Hands ticket files to CUPS. Each host writes its tickets into a private folder of its own
+// (mode 0700, made on the first ticket), each under a name of its own, and removes it once `lp`
+// has handed it to the scheduler (lp returns once cupsd holds a copy): hosts sharing a
+// temporary-files directory never print one another's tickets. Jobs of one name are queued, a
+// queue holds a few jobs at most, a job whose browser has gone is dropped before it starts, and
 // shutdown waits a bounded time: a hanging lp must not pile up tickets or hold the host open.
 import { spawn } from 'node:child_process';
-import { writeFile } from 'node:fs/promises';
+import { mkdtemp, rm, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 export const TICKET_NAMES = ['coche.pdf', 'pallet.pdf'] as const;
@@ -103,10 +104,26 @@ export const QUEUE_FULL = 'Print queue full';
 export const BROWSER_GONE = 'Ticket dropped: the browser left before it was printed';
 export const SHUTTING_DOWN = 'Ticket dropped: the host is shutting down';
 
+/** A job's place in its queue, taken before its ticket's bytes are read. */
+export interface QueuePlace {
+  /** `gone` says, when the job's turn comes, whether its browser is still waiting for it. */
+  print(bytes: Buffer, gone?: () => boolean): Promise<PrintResult>;
+  /** Gives the place back when no ticket came (refused, too large, browser gone). */
+  release(): void;
+}
+
+/** The start of every PDF file; nothing else is handed to the spooler. */
+export const PDF_MAGIC = '%PDF-';
+
+export const isPdf = (bytes: Buffer): boolean =>
+  bytes.subarray(0, PDF_MAGIC.length).toString('latin1') === PDF_MAGIC;
+
 export class Spooler {
   private readonly queues = new Map<TicketName, Promise<unknown>>();
   private readonly counts = new Map<TicketName, number>();
   private readonly stop = new AbortController();
+  private folder: Promise<string> | undefined;
+  private serial = 0;
 
   constructor(private readonly opts: SpoolerOptions) {}
 
@@ -115,12 +132,38 @@ export class Spooler {
     return (this.counts.get(name) ?? 0) >= (this.opts.maxQueued ?? MAX_QUEUED_PER_NAME);
   }
 
+  /** A place in the queue of this name, or undefined when it is full. */
+  reserve(name: TicketName): QueuePlace | undefined {
+    if (this.isFull(name)) return undefined;
+    this.counts.set(name, (this.counts.get(name) ?? 0) + 1);
+    let taken = false;
+    const give = () => {
+      if (taken) return false;
+      taken = true;
+      return true;
+    };
+    return {
+      print: (bytes, gone = () => false) => {
+        if (!give()) throw new Error('queue place used twice');
+        return this.enqueue(name, bytes, gone);
+      },
+      release: () => {
+        if (give()) this.counts.set(name, (this.counts.get(name) ?? 1) - 1);
+      },
+    };
+  }
+
   /** `gone` says, when the job's turn comes, whether its browser is still waiting for it. */
   print(name: TicketName, bytes: Buffer, gone: () => boolean = () => false): Promise<PrintResult> {
-    if (this.isFull(name)) {
+    const place = this.reserve(name);
+    if (place === undefined) {
       return Promise.resolve({ ok: false, error: `${QUEUE_FULL} (${name})` });
     }
-    this.counts.set(name, (this.counts.get(name) ?? 0) + 1);
+    return place.print(bytes, gone);
+  }
+
+  /** Queues a job whose place is already counted. */
+  private enqueue(name: TicketName, bytes: Buffer, gone: () => boolean): Promise<PrintResult> {
     const previous = this.queues.get(name) ?? Promise.resolve();
     const job = previous.then((): Promise<PrintResult> | PrintResult => {
       if (this.stop.signal.aborted) return { ok: false, error: SHUTTING_DOWN };
@@ -152,17 +195,40 @@ export class Spooler {
       this.stop.abort();
       await all;
     }
+    const folder = this.folder;
+    this.folder = undefined;
+    if (folder !== undefined) {
+      await folder.then((dir) => rm(dir, { recursive: true, force: true })).catch(() => undefined);
+    }
+  }
+
+  /** The host's own folder for tickets; mkdtemp makes it 0700 under a name no other host has. */
+  private privateFolder(): Promise<string> {
+    this.folder ??= mkdtemp(path.join(this.opts.tmpDir, 'vardex-tickets-'));
+    // A failure is not kept: the next ticket tries again.
+    this.folder.catch(() => (this.folder = undefined));
+    return this.folder;
   }
 
   private async writeAndSpool(name: TicketName, bytes: Buffer): Promise<PrintResult> {
-    const file = path.join(this.opts.tmpDir, name);
+    let file: string;
     try {
-      await writeFile(file, bytes);
+      file = path.join(await this.privateFolder(), `${++this.serial}-${name}`);
+      await writeFile(file, bytes, { mode: 0o600, flag: 'wx' });
     } catch (err) {
       const code = (err as NodeJS.ErrnoException).code ?? 'error';
       return { ok: false, error: `Cannot write the ticket file (${code})` };
     }
-    const args = ['-t', 'Document', '-o', 'media=A4'];
+    try {
+      return await this.spool(file);
+    } finally {
+      await unlink(file).catch(() => undefined);
+    }
+  }
+
+  private async spool(file: string): Promise<PrintResult> {
+    // Told it is a PDF: CUPS must never guess a type (and run a PostScript "ticket").
+    const args = ['-t', 'Document', '-o', 'media=A4', '-o', 'document-format=application/pdf'];
     if (this.opts.printer !== undefined) args.push('-d', this.opts.printer);
     args.push(file);
     const outcome = await runLp(

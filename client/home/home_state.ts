@@ -1,8 +1,16 @@
 import { Store } from '../utilities/store';
 import { LoadingState } from '../utilities/loading';
-import { readAuthHeaders, isSuccess, type Reply, type Requests } from '../utilities/requests';
+import {
+  failedInTransit,
+  readAuthHeaders,
+  isSuccess,
+  type Reply,
+  type Requests,
+} from '../utilities/requests';
 import { serverOperation } from '../utilities/server_operation';
 import { UnknownSaveReread } from '../utilities/reread';
+import { LinkBackReread, type WatchedLink } from '../utilities/link_back';
+import { PressGuard } from '../utilities/press_guard';
 import type { DatosSesion } from '../utilities/datos_sesion';
 import { isJsonObject, type Json, type JsonObject } from '../utilities/json';
 import { serverUrl, textForm } from '../utilities/utilities';
@@ -98,6 +106,8 @@ export interface HomeDeps {
   clock?: Clock;
   scaleLink?: ScaleLink;
   notify?: () => Promise<void>;
+  /** The way to the server whose return brings a read that failed back; the app's one by default. */
+  serverLink?: WatchedLink;
 }
 
 /**
@@ -141,7 +151,14 @@ export class HomeState extends Store {
     return `${textForm(bar.caseCode)} - ${textForm(bar.product)} [Lote: ${textForm(bar.lot)}]`;
   }
   rememberedLabel = '';
+  /**
+   * False once the server says the user has no traceability: the record still on screen is no
+   * longer the active one, and nothing can be registered against it.
+   */
+  traceabilityActive = true;
   productionSummary = '--';
+  /** The traceability the production summary was computed for. */
+  private summaryCode = '';
   /** The dashboard's record as it stood when the last listing with rows arrived. */
   listingRecord: JsonObject | undefined = undefined;
   manualWeight = false;
@@ -149,6 +166,12 @@ export class HomeState extends Store {
   readonly stopsWatch: OpenStopsWatch;
   /** After a save that got no answer, the traceability and listing are read again. */
   readonly reread: UnknownSaveReread;
+  /** A read that got no answer is read again, quietly, as soon as the link is back. */
+  readonly linkBack: LinkBackReread;
+  private readonly presses: PressGuard;
+  /** "Balanza conectada con exito." waits for both the scale's link and the traceability. */
+  private scaleOpened = false;
+  private scaleAnnounced = false;
   /** What the assigned traceability gives, whatever row the table handed over meanwhile. */
   private assigned: CartValues = initialValues();
   /** A row handed over by the table stands for the current cart (see `updaeInfo`). */
@@ -204,9 +227,8 @@ export class HomeState extends Store {
         this.emit();
       },
       onFirstOpen: () => {
-        // Only once the traceability is known: while it is not, the text form is "null".
-        if (textForm(this.precisionFlag) === 'false')
-          void this.messageDialog('Información', 'Balanza conectada con exito.');
+        this.scaleOpened = true;
+        this.announceScale();
       },
       onError: (description) =>
         deps.toast.Notify({ mensaje: `Error con socket: ${description}`, opc: 'danger' }),
@@ -232,6 +254,8 @@ export class HomeState extends Store {
       clock,
       screen: this.ctx,
     });
+    this.linkBack = new LinkBackReread(() => void this.quietRefresh(), this.ctx, deps.serverLink);
+    this.presses = new PressGuard(clock);
 
     // Creation steps: the placeholder is raised and dropped at once, so it never shows here.
     this.loading.loadIn('Cargando...');
@@ -263,8 +287,17 @@ export class HomeState extends Store {
   };
 
   readonly ActualizarInfoTraza = (): void => {
-    void this.getInfoTrasabilidad().then(() => this.generarListado());
+    void this.refresh();
   };
+
+  /** `ActualizarInfoTraza` until its listing is in. */
+  private async refresh(): Promise<void> {
+    await this.getInfoTrasabilidad();
+    await this.generarListado();
+  }
+
+  /** The app bar's "Actualizar": one press burst, one refresh. */
+  readonly pressRefresh = (): Promise<void> => this.presses.press('refresh', () => this.refresh());
 
   /**
    * `ActualizarInfoTraza` as the re-read after an unknown save makes it: no placeholder and no
@@ -290,6 +323,7 @@ export class HomeState extends Store {
       { quiet },
     );
     if (!quiet) this.loadout();
+    if (failedInTransit(reply)) this.linkBack.missed();
     if (!isSuccess(reply)) return false;
     if (!this.ctx.isAlive()) return false;
     if (reply.data === null || reply.data === undefined) {
@@ -298,6 +332,7 @@ export class HomeState extends Store {
         'No se encontraron datos de trasabilidad para el usuario.',
       );
       this.rememberedLabel = '';
+      this.traceabilityActive = false;
       this.emit();
       return true;
     }
@@ -311,6 +346,7 @@ export class HomeState extends Store {
       );
     }
     this.rememberedLabel = label;
+    this.traceabilityActive = true;
     this.emit();
     this.assign(record);
     this.bottomBar = {
@@ -320,6 +356,29 @@ export class HomeState extends Store {
     };
     this.emit();
     this.dashboard.ActualizaInfo(record, quiet);
+    this.announceScale();
+    return true;
+  }
+
+  /**
+   * The scale's connection notice, decided once both its link and the traceability are known,
+   * whichever came first: the same line gives the same answer at every login.
+   */
+  private announceScale(): void {
+    // Unset until the first traceability has been taken: then it is known, null included.
+    if (this.scaleAnnounced || !this.scaleOpened || this.precisionFlag === undefined) return;
+    this.scaleAnnounced = true;
+    if (textForm(this.precisionFlag) === 'false')
+      void this.messageDialog('Información', 'Balanza conectada con exito.');
+  }
+
+  /**
+   * Nothing can be registered without an active traceability: before the first one, or once the
+   * server says the user has none. The sheet would open on a save the server can only refuse.
+   */
+  refuseRegistration(): boolean {
+    if (this.traceabilityActive && Object.keys(this.dashboard.record).length > 0) return false;
+    this.toast.Notify({ mensaje: 'Trazabilidad no habilitada', opc: 'warning' });
     return true;
   }
 
@@ -424,11 +483,19 @@ export class HomeState extends Store {
     const codes = { traceabilityCode, planningCode };
     const listing = await generarListado(this, codes, this.dashboard.record, quiet);
     if (listing === undefined) return false;
-    this.table.UpdatList(listing.rows);
+    if (listing.unreachable) this.linkBack.missed();
+    else if (listing.answered) this.linkBack.answered();
+    this.table.UpdatList(listing.rows, listing.unreachable);
     this.dashboard.ActualizaRegistro(listing.rows.length > 0 ? listing.rows : {});
+    const code = textForm(traceabilityCode);
     if (listing.record !== undefined) {
       this.listingRecord = listing.record;
       this.productionSummary = listing.summary;
+      this.summaryCode = code;
+    } else if (code !== this.summaryCode) {
+      // Another traceability's figures never stand on this one's card, not even while it has none.
+      this.productionSummary = '--';
+      this.summaryCode = code;
     }
     this.emit();
     return listing.answered;

@@ -98,7 +98,7 @@ export function HomeContent({ home }: { home: HomeState }) {
           <SummaryButton dashboard={home.dashboard} />
           <TicketPrinterMark dashboard={home.dashboard} />
           <LinkMark />
-          <Menuopc loadIn={home.loadIn} loadout={home.loadout} refresh={home.ActualizarInfoTraza} />
+          <Menuopc loadIn={home.loadIn} loadout={home.loadout} refresh={home.pressRefresh} />
         </Toolbar>
       </AppBar>
       <PullToRefresh onRefresh={home.ActualizarInfoTraza}>
@@ -120,6 +120,7 @@ export function HomeContent({ home }: { home: HomeState }) {
         }}
       >
         <InfoOutlined />
+        <InactiveMark home={home} />
         <BottomBarText home={home} />
       </Box>
     </Box>
@@ -169,6 +170,28 @@ function ProductionDay({ dashboard }: { dashboard: DashboardState }) {
   );
 }
 
+/** The record still shown is no longer the user's active traceability. */
+function InactiveMark({ home }: { home: HomeState }) {
+  const inactive = useStoreValue(home, (h) => !h.traceabilityActive);
+  if (!inactive) return null;
+  return (
+    <Typography
+      data-testid="traceability-inactive"
+      sx={{
+        flexShrink: 0,
+        px: 1,
+        borderRadius: 1,
+        bgcolor: '#FFC44D',
+        color: '#212121',
+        fontWeight: 'bold',
+        fontSize: 18,
+      }}
+    >
+      Trazabilidad no habilitada
+    </Typography>
+  );
+}
+
 /** The case code, product and lot in the footer. */
 function BottomBarText({ home }: { home: HomeState }) {
   const text = useStoreValue(home, (h) => h.bottomBarText);
@@ -177,6 +200,7 @@ function BottomBarText({ home }: { home: HomeState }) {
       data-testid="bottom-bar"
       sx={{
         color: '#FFFFFF',
+        fontSize: 18,
         whiteSpace: 'nowrap',
         overflow: 'hidden',
         textOverflow: 'ellipsis',

@@ -1,5 +1,11 @@
 import { isJsonObject, type Json, type JsonObject } from '../utilities/json';
-import { isSuccess, readAuthHeaders, type Reply, type Requests } from '../utilities/requests';
+import {
+  failedInTransit,
+  isSuccess,
+  readAuthHeaders,
+  type Reply,
+  type Requests,
+} from '../utilities/requests';
 import type { DatosSesion } from '../utilities/datos_sesion';
 import type { LoadIn, LoadOut } from '../utilities/loading';
 import type { ScreenContext } from '../utilities/screen_stack';
@@ -25,9 +31,10 @@ export interface ListingCodes {
 /**
  * What a listing changed. With rows: the rows, the record they were listed with and the
  * production summary. Without (failed or empty): only the rows, as none, so the summary and the
- * record taken by the last listing stay as they were. `answered`: the server's reply was a success.
+ * record taken by the last listing stay as they were. `answered`: the server's reply was a success;
+ * `unreachable`: no reply came at all.
  */
-export type Listing = { answered: boolean } & (
+export type Listing = { answered: boolean; unreachable: boolean } & (
   | { rows: JsonObject[]; record: JsonObject; summary: string }
   | { rows: []; record?: undefined; summary?: undefined }
 );
@@ -62,14 +69,15 @@ export async function generarListado(
   if (!quiet) io.loadout();
   if (!io.ctx.isAlive()) return undefined;
   const answered = isSuccess(reply);
+  const unreachable = failedInTransit(reply);
   const rows: JsonObject[] =
     isSuccess(reply) && Array.isArray(reply.data) ? reply.data.filter(isJsonObject) : [];
-  if (!isSuccess(reply) || rows.length === 0) return { answered, rows: [] };
+  if (!isSuccess(reply) || rows.length === 0) return { answered, unreachable, rows: [] };
   const summary = productionSummary(record, rows, {
     precision: reply.precision,
     not_precision: reply.not_precision,
   });
-  return { answered, rows, record, summary };
+  return { answered, unreachable, rows, record, summary };
 }
 
 /** What the deletion form is made of: the current cart's codes and the dashboard's record. */

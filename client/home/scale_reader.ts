@@ -12,6 +12,12 @@ export interface Reading {
 /** A scale that never ends its readings is read chunk by chunk once it has kept us waiting this long. */
 export const MAX_HELD_MS = 1000;
 export const MAX_HELD_BYTES = 256;
+/**
+ * A reading is complete at its line end, or once the stream has been quiet this long after it:
+ * a scale (or a hand) that sends "=8" alone is read before its next line can join onto it. TCP
+ * delivers the pieces of one cut reading within a few milliseconds of each other.
+ */
+export const IDLE_GAP_MS = 150;
 
 const NUMBER = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 const LINE_END = /[\r\n]/;
@@ -50,8 +56,9 @@ export function parseReading(text: string): Reading | null {
 
 /**
  * Turns the scale's chunks back into readings. TCP may cut a reading anywhere, so text is held
- * until its line end (CR or LF); of several complete readings the latest counts, as it is the
- * weight on the scale now. A scale that sends no line ends would be held forever, so past
+ * until its line end (CR or LF) or until the stream has been idle IDLE_GAP_MS after it, whichever
+ * comes first; of several complete readings the latest counts, as it is the weight on the scale
+ * now. A scale that sends no line ends and never pauses would be held forever, so past
  * MAX_HELD_MS or MAX_HELD_BYTES without one, each chunk is read by itself from then on, until a
  * line end shows up again.
  */
@@ -59,6 +66,7 @@ export class ScaleReader {
   private held: string[] = [];
   private heldBytes = 0;
   private timer: unknown = undefined;
+  private idle: unknown = undefined;
   private chunkByChunk = false;
 
   constructor(
@@ -86,7 +94,7 @@ export class ScaleReader {
     if (this.heldBytes > MAX_HELD_BYTES) this.flush();
   }
 
-  /** Drops what is held and its timer: the link closed or the screen ended. */
+  /** Drops what is held and its timers: the link closed or the screen ended. */
   reset(): void {
     this.clear();
     this.chunkByChunk = false;
@@ -101,14 +109,25 @@ export class ScaleReader {
     }
     this.held.push(text);
     this.heldBytes += text.length;
+    this.clock.clearTimeout(this.idle);
+    this.idle = this.clock.setTimeout(() => {
+      this.idle = undefined;
+      this.complete();
+    }, IDLE_GAP_MS);
   }
 
-  private flush(): void {
-    const chunks = this.held;
+  /** The stream went quiet after the held text: its readings are complete. */
+  private complete(): void {
+    const readings = heldReadings(this.held);
     this.clear();
-    this.chunkByChunk = true;
-    const latest = latestOf(chunks.map(parseReading));
+    const latest = latestOf(readings.map(parseReading));
     if (latest) this.onReading(latest);
+  }
+
+  /** Held too long or too much without a line end: read now, and chunk by chunk from then on. */
+  private flush(): void {
+    this.complete();
+    this.chunkByChunk = true;
   }
 
   private emitChunk(text: string): void {
@@ -118,10 +137,28 @@ export class ScaleReader {
 
   private clear(): void {
     if (this.timer !== undefined) this.clock.clearTimeout(this.timer);
+    if (this.idle !== undefined) this.clock.clearTimeout(this.idle);
     this.timer = undefined;
+    this.idle = undefined;
     this.held = [];
     this.heldBytes = 0;
   }
+}
+
+/**
+ * The readings of chunks held without a line end. A chunk holding "=" begins a new reading once
+ * the one being gathered has its own "="; any other chunk is the rest of the one being gathered:
+ * "=1" then "2.5" is 12.5, "ST,GS," then "=  12.50" keeps its word, "=1.1" then "=1.2" are two.
+ */
+function heldReadings(chunks: readonly string[]): string[] {
+  const readings: string[] = [];
+  for (const chunk of chunks) {
+    const last = readings.length - 1;
+    if (last >= 0 && !(chunk.includes('=') && readings[last]!.includes('=')))
+      readings[last] += chunk;
+    else readings.push(chunk);
+  }
+  return readings;
 }
 
 /**

@@ -9,7 +9,7 @@ export type LinkStatus = 'unknown' | 'manual' | 'unconfigured' | 'connected' | '
 export const STATUS_TEXT: Record<LinkStatus, string | null> = {
   unknown: null,
   manual: 'Peso manual',
-  unconfigured: 'Balanza desconectada',
+  unconfigured: 'Sin balanza configurada',
   connected: 'Balanza conectada',
   disconnected: 'Balanza desconectada',
 };
@@ -37,6 +37,8 @@ export interface ScaleStateDeps {
 export class ScaleState extends Store {
   status: LinkStatus = 'unknown';
   stability: Stability | null = null;
+  /** The number an over-range reading carried, if any: it is no weight, but the operator reads it. */
+  overRangeFigure: string | null = null;
   private connection: ScaleConnection | undefined;
   private retry: unknown = undefined;
   private delay = FIRST_RETRY_MS;
@@ -116,10 +118,16 @@ export class ScaleState extends Store {
 
   private take(r: Reading): void {
     if (r.weight !== null) this.deps.setWeight(r.weight);
+    const figure = r.stability === 'OL' ? r.weight : null;
+    if (figure !== this.overRangeFigure) {
+      this.overRangeFigure = figure;
+      this.emit();
+    }
     this.set(this.status, r.stability);
   }
 
   private set(status: LinkStatus, stability: Stability | null): void {
+    if (stability !== 'OL') this.overRangeFigure = null;
     if (status === this.status && stability === this.stability) return;
     this.status = status;
     this.stability = stability;

@@ -1,4 +1,5 @@
 import { authHeaders, isSuccess } from '../utilities/requests';
+import { ToastNotify } from '../utilities/toastnotify';
 import { isJsonObject } from '../utilities/json';
 import { md5Hex, serverUrl } from '../utilities/utilities';
 import { AppVersion, ApkLabel } from '../utilities/config';
@@ -11,7 +12,12 @@ export interface LoginDeps {
   services: Services;
   /** Replaces the whole stack by the home screen. */
   openHome: (ctx: ScreenContext) => void;
+  /** The notices a good login clears of the login's errors; the app's queue by default. */
+  toast?: ToastNotify;
 }
+
+/** The login's own requests: their errors are over once a login has gone through. */
+const LOGIN_ACTIONS = ['/seguridad/loginapp', '/seguridad/verificarsessionapp'];
 
 // A refused session would have the request layer put a new login screen in this one's place: this
 // screen is that login already, and staying keeps what the operator has typed and pressed.
@@ -68,6 +74,8 @@ export async function LoginUser(
     // send the operator back to an empty form: stay here with what was typed (the store warned).
     const stored = await datos.SetDatosSesion(JSON.stringify(record));
     if (!stored.success) return;
+    // "Usuario o contraseña incorrectos." of an earlier try would stand over the home screen.
+    (deps.toast ?? new ToastNotify()).dropErrors(LOGIN_ACTIONS);
     deps.openHome(ctx);
     LimpiarFormulario(user, pass);
   } else {

@@ -35,10 +35,20 @@ export class EntryDialogState extends Store {
     this.emit();
   }
 
+  // A message under a drop-down goes once it is filled, as the typed fields' do.
   readonly chooseMachine = (value: string): Promise<void> => {
     this.machineValue = value;
+    if (this.machineError !== null) this.machineError = requiredChoice(value);
     this.emit();
     return this.catalogues.chooseMachine(value);
+  };
+
+  readonly chooseReason = (value: string): Promise<void> => {
+    if (this.reasonError !== null) {
+      this.reasonError = requiredChoice(value);
+      this.emit();
+    }
+    return this.catalogues.chooseReason(value);
   };
 
   readonly typeObservation = (text: string): void => {

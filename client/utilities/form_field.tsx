@@ -78,7 +78,11 @@ export function FormTextField(props: FormTextFieldProps) {
         inputRef={props.inputRef}
         autoComplete="off"
         aria-describedby={error ? helperId : undefined}
-        sx={(theme) => ({ '& .MuiInputBase-input': theme.typography[props.textVariant] })}
+        sx={(theme) => ({
+          '& .MuiInputBase-input': theme.typography[props.textVariant],
+          // A hidden text's dots are drawn much smaller than its letters: counted from a metre.
+          '& input[type=password]': { fontSize: 28, letterSpacing: 2 },
+        })}
         inputProps={{
           name: props.name,
           maxLength: field.maxLength,

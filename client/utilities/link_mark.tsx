@@ -1,5 +1,6 @@
 import { useEffect, type ComponentType } from 'react';
 import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import CloudSyncOutlined from '@mui/icons-material/CloudSyncOutlined';
 import CloudDoneOutlined from '@mui/icons-material/CloudDoneOutlined';
@@ -25,10 +26,14 @@ const LOOK: Record<LinkState, { name: string; Icon: ComponentType<SvgIconProps>;
 
 export const LINK_MARK_PX = 40;
 
+/** While the link is down its state is said in words as well: a touch screen shows no title. */
+const SAYS_IN_WORDS: ReadonlySet<LinkState> = new Set(['server-down', 'host-down']);
+
 /**
  * The server link at a glance: a round mark in the primary colour, the same in the app bar and
- * on the login, its state in its shape, its colour and its accessible name. It draws no notice:
- * the request layer already reports each failed request.
+ * on the login, its state in its shape, its colour and its accessible name, and while it is
+ * down in words beside it. It draws no notice: the request layer already reports each failed
+ * request.
  */
 export function LinkMark({ corner = false }: { corner?: boolean }) {
   useStore(serverLink);
@@ -36,25 +41,45 @@ export function LinkMark({ corner = false }: { corner?: boolean }) {
   useEffect(() => afterPaint(watchServerLink), []);
   const state = serverLink.state;
   const { name, Icon, colour } = LOOK[state];
+  const words = SAYS_IN_WORDS.has(state);
   return (
     <Box
-      role="img"
-      aria-label={name}
-      title={name}
-      data-link-state={state}
+      data-testid="link-mark"
       sx={{
-        width: LINK_MARK_PX,
-        height: LINK_MARK_PX,
-        flexShrink: 0,
-        borderRadius: '50%',
-        bgcolor: Colores.primary,
         display: 'flex',
         alignItems: 'center',
-        justifyContent: 'center',
+        flexShrink: 0,
+        borderRadius: `${LINK_MARK_PX / 2}px`,
+        bgcolor: Colores.primary,
         ...(corner ? { position: 'absolute', top: 12, right: 12, zIndex: 1 } : {}),
       }}
     >
-      <Icon sx={{ fontSize: 26, color: colour }} />
+      {words && (
+        <Typography
+          data-testid="link-words"
+          aria-hidden
+          sx={{ pl: 1.5, color: colour, fontSize: 18, fontWeight: 'bold', whiteSpace: 'nowrap' }}
+        >
+          {name}
+        </Typography>
+      )}
+      <Box
+        role="img"
+        aria-label={name}
+        title={name}
+        data-link-state={state}
+        sx={{
+          width: LINK_MARK_PX,
+          height: LINK_MARK_PX,
+          flexShrink: 0,
+          borderRadius: '50%',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <Icon sx={{ fontSize: 26, color: colour }} />
+      </Box>
     </Box>
   );
 }

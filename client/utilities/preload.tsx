@@ -29,7 +29,10 @@ export function PreLoad({ caption }: { caption: string }) {
         loading="lazy"
         sx={{ width: size.width * 0.3, height: size.height * 0.3, objectFit: 'contain' }}
       />
-      <Typography variant="bodyMedium">{caption}</Typography>
+      {/* Read from the line: the primary colour, not the light grey of the body text. */}
+      <Typography variant="bodyMedium" sx={{ color: 'primary.main' }}>
+        {caption}
+      </Typography>
     </Box>
   );
 }

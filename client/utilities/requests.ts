@@ -1,11 +1,11 @@
-import { ToastNotify, type NoticeMap } from './toastnotify';
+import { ToastNotify, type NoticeMap, type NoticeSource } from './toastnotify';
 import { DatosSesion } from './datos_sesion';
 import { decodeBody } from './charset';
 import { failureText, RELAY_FAILURE_HEADER } from './failure';
 import { isJsonObject, type JsonObject } from './json';
 import { buildForm, textForm, type FormFields } from './utilities';
 import { AppVersion, ApkLabel, RequestTimeoutMs } from './config';
-import type { NavContext } from './screen_stack';
+import type { NavContext, ScreenContext } from './screen_stack';
 import { serverLink, type LinkOutcome } from './server_link';
 
 /** A decoded reply object; "success" is true only as the JSON boolean. */
@@ -155,13 +155,14 @@ export class Requests {
     isPost: boolean,
     quiet: boolean,
   ): Promise<Reply> {
-    const notify = quiet ? () => undefined : (map: NoticeMap) => this.toast.Notify(map);
+    const source = noticeSource(ctx, url);
+    const notify = quiet ? () => undefined : (map: NoticeMap) => this.toast.Notify(map, source);
     let answered = false;
     try {
       const res = await this.send(url, init);
       answered = true;
       if (res.status !== 200) {
-        if (!quiet) this.warnStatus(res.status);
+        if (!quiet) this.warnStatus(res.status, source);
         return failureReply();
       }
       const parsed: unknown = JSON.parse(decodeBody(res.body, res.contentType));
@@ -170,8 +171,12 @@ export class Requests {
         if (isPost) notify({ mensaje: parsed.mensaje, opc: 'success' });
         return parsed;
       }
-      notify({ mensaje: parsed.mensaje, opc: 'warning' });
-      if (textForm(parsed.in_out_sesion) === 'true') {
+      const ended = textForm(parsed.in_out_sesion) === 'true';
+      // The session's end is told over the login screen that replaces this one: it is kept.
+      if (ended && !quiet)
+        this.toast.Notify({ mensaje: parsed.mensaje, opc: 'warning' }, { action: source.action });
+      else notify({ mensaje: parsed.mensaje, opc: 'warning' });
+      if (ended) {
         await this.datos.SetDatosSesion('');
         ctx.replaceAllWithLogin();
       }
@@ -179,7 +184,7 @@ export class Requests {
     } catch (e) {
       // A reply that is not JSON was still an answer: the save reached the server and failed there.
       const text = quiet ? null : isPost ? 'Conexión Fallida' : 'Conexión Fallida.';
-      this.transportFailure(e, text, init.headers);
+      this.transportFailure(e, text, init.headers, source);
       return answered ? failureReply() : transportFailureReply();
     }
   }
@@ -224,11 +229,19 @@ export class Requests {
     }
   }
 
-  private warnStatus(status: number): void {
-    this.toast.Notify({ mensaje: `Solicitud fallida con estado: ${status}`, opc: 'warning' });
+  private warnStatus(status: number, source?: NoticeSource): void {
+    this.toast.Notify(
+      { mensaje: `Solicitud fallida con estado: ${status}`, opc: 'warning' },
+      source,
+    );
   }
 
-  private transportFailure(e: unknown, text: string | null, headers: RequestInit['headers']): void {
+  private transportFailure(
+    e: unknown,
+    text: string | null,
+    headers: RequestInit['headers'],
+    source?: NoticeSource,
+  ): void {
     // An HTTP client may quote a refused header value in its error: the token never reaches the
     // log. Every other header (version, apk) is no secret and stays readable.
     const token = (headers as Record<string, unknown> | undefined)?.authorization;
@@ -237,6 +250,13 @@ export class Requests {
       line = line.split(token).join('***');
     }
     this.log(line);
-    if (text !== null) this.toast.Notify({ mensaje: text, opc: 'danger' });
+    if (text !== null) this.toast.Notify({ mensaje: text, opc: 'danger' }, source);
   }
+}
+
+/** A request's notices speak of its path, asked from its screen (where the caller has one). */
+function noticeSource(ctx: NavContext, url: string): NoticeSource {
+  const action = url.split('?')[0]!;
+  const screen = (ctx as Partial<ScreenContext>).isAlive;
+  return typeof screen === 'function' ? { screen: ctx as ScreenContext, action } : { action };
 }

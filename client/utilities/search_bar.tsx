@@ -61,7 +61,18 @@ export function SearchBar(props: SearchBarProps) {
           spellCheck: false,
         }}
       />
-      <IconButton aria-label="Buscar" onClick={props.onSubmit} color={colour}>
+      <IconButton
+        aria-label="Buscar"
+        // With nothing typed yet the field keeps the keyboard: the tap was meant for it.
+        onMouseDown={(e) => {
+          if (props.value === '') e.preventDefault();
+        }}
+        onClick={() => {
+          if (props.value === '') input.current?.focus();
+          props.onSubmit();
+        }}
+        color={colour}
+      >
         <Search />
       </IconButton>
     </Box>

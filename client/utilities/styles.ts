@@ -88,6 +88,12 @@ export const TituloCard = (): CSSProperties => ({
   fontWeight: 'bold',
 });
 export const TextCard = (): CSSProperties => ({ color: '#616161', fontSize: 16 });
+
+/**
+ * What an operator reads from a metre, gloves on, where no style of its own is fixed: at least
+ * 18 px in near-black.
+ */
+export const READ_AT_THE_LINE = { fontSize: 18, color: '#212121' } as const;
 export const TextCard2 = (): CSSProperties => ({ color: '#616161', fontSize: 18, fontWeight: 500 });
 
 let titulo: CSSProperties | undefined;

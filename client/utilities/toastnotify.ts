@@ -10,12 +10,23 @@ export interface NoticeMap {
   opc?: unknown;
 }
 
+/** What a notice speaks of, so it is never shown out of its context. */
+export interface NoticeSource {
+  /** The screen whose action it reports: once that screen has gone, a waiting notice is dropped. */
+  screen?: { isAlive(): boolean };
+  /** The action it reports (a request's path): a newer notice of it replaces one still waiting. */
+  action?: string;
+}
+
 export interface Notice {
   id: number;
   kind: NoticeKind;
   title: string;
   message: string;
+  source?: NoticeSource;
 }
+
+const screenGone = (n: Notice): boolean => n.source?.screen?.isAlive() === false;
 
 export const NOTICE_TITLES: Record<NoticeKind, string> = {
   danger: 'Error',
@@ -59,17 +70,37 @@ export class NoticeQueue extends Store {
     super();
   }
 
-  enqueue(map: NoticeMap): Notice {
+  /**
+   * Queued in order, each for its time; but a notice of a screen that has gone is dropped, and a
+   * newer notice of an action replaces one of the same action still waiting, so none lands
+   * seconds later over another screen or tells of an attempt already superseded.
+   */
+  enqueue(map: NoticeMap, source?: NoticeSource): Notice {
     const kind = noticeKind(map.opc);
     const notice: Notice = {
       id: this.nextId++,
       kind,
       title: NOTICE_TITLES[kind],
       message: textForm(map.mensaje),
+      ...(source ? { source } : {}),
     };
+    if (screenGone(notice)) return notice;
+    const action = source?.action;
+    if (action !== undefined)
+      this.waiting = this.waiting.filter((n) => n.source?.action !== action);
     this.waiting.push(notice);
     if (!this.current) this.showNext();
     return notice;
+  }
+
+  /** The errors an action reported are over (a login that went through): none is shown any more. */
+  dropErrors(actions: readonly string[]): void {
+    const of = (n: Notice) =>
+      n.kind !== 'success' && n.source?.action !== undefined && actions.includes(n.source.action);
+    const before = this.waiting.length;
+    this.waiting = this.waiting.filter((n) => !of(n));
+    if (this.current && of(this.current)) this.finish();
+    else if (this.waiting.length !== before) this.emit();
   }
 
   get pending(): readonly Notice[] {
@@ -84,6 +115,7 @@ export class NoticeQueue extends Store {
 
   private showNext(): void {
     this.clearTimers();
+    this.waiting = this.waiting.filter((n) => !screenGone(n));
     const next = this.waiting.shift() ?? null;
     this.current = next;
     this.phase = 'in';
@@ -119,7 +151,12 @@ export const noticeQueue = new NoticeQueue();
 export class ToastNotify {
   constructor(private readonly queue: NoticeQueue = noticeQueue) {}
 
-  Notify(map: NoticeMap): void {
-    this.queue.enqueue(map);
+  Notify(map: NoticeMap, source?: NoticeSource): void {
+    this.queue.enqueue(map, source);
+  }
+
+  /** See `NoticeQueue.dropErrors`. */
+  dropErrors(actions: readonly string[]): void {
+    this.queue.dropErrors(actions);
   }
 }

@@ -12,7 +12,7 @@ import { newTablet, snap } from './harness/browser';
 import { serverLogin } from './harness/session';
 import { scanForSecrets } from './harness/secrets';
 import { drawn } from './harness/waits';
-import { ticketText } from './ticket_text';
+import { printedTickets } from './ticket_text';
 
 scanForSecrets();
 
@@ -121,7 +121,6 @@ async function firstOpenStopsCheck(page: Page): Promise<unknown[]> {
 }
 
 const OUR_STOP = 'Cambio de año en la llenadora';
-const cartTicket = () => ticketText(join(tmp, 'coche.pdf'));
 
 describe('a night shift over New Year', () => {
   it('keeps carts, stops, the reminder and the tickets on the right day on both sides of midnight', async () => {
@@ -129,14 +128,15 @@ describe('a night shift over New Year', () => {
 
     // 23:55 and 23:56: a cart opened, a seeded one closed and its ticket printed.
     let page = await home();
+    let tickets = printedTickets(page);
     at('2031-12-31T23:55:00');
     await newCart(page, '901');
     expect(await startEnd(page, '901')).toEqual(['2031-12-31 23:55', '']);
     at('2031-12-31T23:56:00');
     await closeCart(page, '104');
     expect(await startEnd(page, '104')).toEqual(['2031-12-31 22:15', '2031-12-31 23:56']);
-    await expect.poll(cartTicket, { timeout: 15_000 }).toContain('Coche N° 104');
-    expect(cartTicket()).toContain('2031-12-31 23:56');
+    await expect.poll(() => tickets.lastText(), { timeout: 15_000 }).toContain('Coche N° 104');
+    expect(await tickets.lastText()).toContain('2031-12-31 23:56');
     await page.context().close();
 
     // 23:57: the seeded open stop closed; 23:58: one of ours opened, and it alone is open.
@@ -163,6 +163,7 @@ describe('a night shift over New Year', () => {
     // 00:01: the stop opened last year is still open, and the reminder says so.
     at('2032-01-01T00:01:00');
     page = await home({ clock: true });
+    tickets = printedTickets(page);
     const open = await firstOpenStopsCheck(page);
     expect(open).toEqual([expect.objectContaining({ tx_observ: OUR_STOP, fecha: '2031-12-31' })]);
     const reminder = page.getByRole('dialog').filter({ hasText: 'Paradas abiertas' });
@@ -174,9 +175,9 @@ describe('a night shift over New Year', () => {
     // 00:02: the cart opened before midnight closed after it; 00:03: a cart of the new year.
     at('2032-01-01T00:02:00');
     await closeCart(page, '901');
-    await expect.poll(cartTicket, { timeout: 15_000 }).toContain('Coche N° 901');
-    expect(cartTicket()).toContain('2031-12-31 23:55');
-    expect(cartTicket()).toContain('2032-01-01 00:02');
+    await expect.poll(() => tickets.lastText(), { timeout: 15_000 }).toContain('Coche N° 901');
+    expect(await tickets.lastText()).toContain('2031-12-31 23:55');
+    expect(await tickets.lastText()).toContain('2032-01-01 00:02');
     at('2032-01-01T00:03:00');
     await newCart(page, '902');
     // Newest first, over the turn of the year.
@@ -201,6 +202,7 @@ describe('a night shift over New Year', () => {
     // 20 + 15 min seeded, 32 min of the one closed at 23:57 and 6 min of ours.
     at('2032-01-01T00:05:00');
     page = await home({ clock: true });
+    tickets = printedTickets(page);
     await expect
       .poll(() => page.getByTestId('card-Parada').textContent())
       .toMatch(/^4 \[\s*01:13\s*\]$/);

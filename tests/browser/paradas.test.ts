@@ -219,10 +219,21 @@ describe('stops screen', () => {
     expect(await dialog(page).count()).toBe(1);
     expect(since(sent, from)).toEqual([]);
 
+    // Each message goes as its field is filled, before the next "Aceptar".
+    const under = (label: string) =>
+      dialog(page)
+        .locator('.MuiFormControl-root')
+        .filter({ has: page.getByRole('combobox', { name: new RegExp(`^${label}`) }) })
+        .getByText('Requerido');
     await choose(page, 'Máquina', 'Etiquetadora');
+    await poll(() => under('Máquina').count()).toBe(0);
+    expect(await under('Motivo').count()).toBe(1);
     await reasonsOffered(page);
     await choose(page, 'Motivo', 'Cambio de formato');
+    await poll(() => under('Motivo').count()).toBe(0);
+    expect(await dialog(page).getByText('Requerido').count()).toBe(1);
     await observe(page, '   ');
+    await poll(() => dialog(page).getByText('Requerido').count()).toBe(0);
     const saveFrom = sent.length;
     await dialog(page).getByRole('button', { name: 'Aceptar' }).click();
     // The open sheet hides the rest of the page from assistive technology, the banner included.

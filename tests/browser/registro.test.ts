@@ -10,7 +10,7 @@ import { useStackAndBrowser } from './harness/stack';
 import { newTablet, snap } from './harness/browser';
 import { serverLogin } from './harness/session';
 import { scanForSecrets } from './harness/secrets';
-import { ticketText } from './ticket_text';
+import { printedTickets } from './ticket_text';
 
 scanForSecrets();
 
@@ -44,6 +44,7 @@ describe('registration sheets', () => {
   it('a new cart is saved and its ticket printed', async () => {
     // 1205 labels its carts at registration.
     const page = await home('1205');
+    const tickets = printedTickets(page);
     await produccion(page).click();
     const s = sheet(page, 'Confirmar Coche');
     const number = s.getByLabel('Coche N°');
@@ -63,9 +64,7 @@ describe('registration sheets', () => {
     await page.getByText('Coche N° 1316 registrado con éxito.').waitFor();
     await expect.poll(() => s.count()).toBe(0);
     await cartRow(page, '1316').waitFor();
-    await expect
-      .poll(() => ticketText(join(tmp, 'coche.pdf')), { timeout: 15_000 })
-      .toContain('1316');
+    await expect.poll(() => tickets.lastText(), { timeout: 15_000 }).toContain('1316');
     await page.context().close();
   });
 
@@ -168,6 +167,7 @@ describe('registration sheets', () => {
 
   it('a pallet is saved and its ticket printed', async () => {
     const page = await home('1203');
+    const tickets = printedTickets(page);
     await produccion(page).click();
     const s = sheet(page, 'Agregar Pallet');
     const cases = s.getByLabel('Cajas');
@@ -187,9 +187,7 @@ describe('registration sheets', () => {
       .filter({ hasText: palletNumber })
       .filter({ hasText: '41,50' })
       .waitFor();
-    await expect
-      .poll(() => ticketText(join(tmp, 'pallet.pdf')), { timeout: 15_000 })
-      .toContain(palletNumber);
+    await expect.poll(() => tickets.lastText(), { timeout: 15_000 }).toContain(palletNumber);
     await page.context().close();
   });
 });

@@ -1,16 +1,25 @@
-import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { pdfText, spooledOutput } from '../host/cups';
 
-/** The text of a ticket file once it is a whole PDF; "" before (absent or half written). */
-export function ticketText(file: string): string {
-  if (!existsSync(file) || readFileSync(file).subarray(0, 5).toString('latin1') !== '%PDF-')
-    return '';
-  try {
-    return execFileSync('pdftotext', [file, '-'], {
-      encoding: 'utf8',
-      stdio: ['ignore', 'pipe', 'ignore'],
-    });
-  } catch {
-    return '';
-  }
+/**
+ * The tickets a page prints, as CUPS printed them: the host answers each print with its job id
+ * (the host keeps no ticket file once CUPS holds the job). `lastText` is "" until one is printed.
+ */
+export function printedTickets(page: Page): { lastText(): Promise<string> } {
+  const jobs: string[] = [];
+  page.on('response', (r) => {
+    if (!r.url().includes('/device/print')) return;
+    void r
+      .json()
+      .then((body: { job?: unknown }) => {
+        if (typeof body.job === 'string' && body.job !== '') jobs.push(body.job);
+      })
+      .catch(() => undefined);
+  });
+  return {
+    async lastText() {
+      const job = jobs.at(-1);
+      return job === undefined ? '' : pdfText(await spooledOutput(job));
+    },
+  };
 }

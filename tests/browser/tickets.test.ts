@@ -10,7 +10,6 @@ import { useStackAndBrowser } from './harness/stack';
 import { newTablet, snap } from './harness/browser';
 import { serverLogin } from './harness/session';
 import { scanForSecrets } from './harness/secrets';
-import { ticketText } from './ticket_text';
 
 scanForSecrets();
 
@@ -69,18 +68,21 @@ describe('tickets', () => {
       .filter({ has: cart.page.getByRole('button', { name: '101', exact: true }) })
       .getByLabel('Imprimir')
       .click();
-    const coche = join(tmp, 'coche.pdf');
-    await expect.poll(() => ticketText(coche), { timeout: 15_000 }).toContain('101');
     await expect.poll(() => cartJobs.length, { timeout: 15_000 }).toBe(1);
+    // The operator at the line is told it went to the printer.
+    const told = cart.page.getByRole('status').filter({ hasText: 'Ticket enviado a la impresora' });
+    await told.waitFor();
+    expect(await told.getAttribute('data-kind')).toBe('success');
     await cart.page.context().close();
 
     const pallet = await home('1203');
     const palletJobs = printJobs(pallet.page);
     await row(pallet.page, '100231').getByLabel('Imprimir').click();
-    const palletPdf = join(tmp, 'pallet.pdf');
-    await expect.poll(() => ticketText(palletPdf), { timeout: 15_000 }).toContain('100231');
     await expect.poll(() => palletJobs.length, { timeout: 15_000 }).toBe(1);
-    expect(readdirSync(tmp).sort()).toEqual(['coche.pdf', 'pallet.pdf']);
+    // The host's own folder for tickets, left empty once CUPS holds them.
+    const folders = readdirSync(tmp);
+    expect(folders).toEqual([expect.stringMatching(/^vardex-tickets-/)]);
+    expect(readdirSync(join(tmp, folders[0] ?? ''))).toEqual([]);
     await snap(pallet.page, 'tickets-pallet-printed');
     await pallet.page.context().close();
 

@@ -150,8 +150,8 @@ describe('the weight readout', () => {
         await snap(page, `weight-readout-${name}`);
         expect(await layout(sheet)).toEqual(steady);
 
-        // Over range: no number, the field keeps the last one, and it still waits.
-        await say('OL,GS,=\r\n', { weight: '12.9', mark: 'OL · Fuera de rango' });
+        // Over range: no number, the figure says so, and it still waits.
+        await say('OL,GS,=\r\n', { weight: 'Fuera de rango', mark: 'OL · Fuera de rango' });
         expect(await accept.isDisabled()).toBe(true);
         expect(await layout(sheet)).toEqual(steady);
 

@@ -10,6 +10,8 @@ import { ManualClock } from './helpers/manual_clock';
 
 // How long a reading without a line end is held before chunks are read one by one.
 const HELD_MS = 1000;
+// How long the stream must stay quiet after a reading without its line end for it to count.
+const IDLE_GAP_MS = 150;
 
 const bytes = (text: string): Uint8Array => Uint8Array.from(text, (c) => c.charCodeAt(0));
 
@@ -98,11 +100,45 @@ describe('readings reassembled at their line ends', () => {
   });
 });
 
+describe('a reading without its line end', () => {
+  it.each([
+    { name: '"=8" alone', chunks: ['=8'], shows: ['8.0'] },
+    { name: '"=8" after a framed reading', chunks: ['=7\r\n=8'], shows: ['7.0', '8.0'] },
+    { name: 'a reading cut in two', chunks: ['ST,GS,=  1', '2.50'], shows: ['12.5'] },
+    { name: 'a word before its "="', chunks: ['OL,GS,', '=  99.99'], shows: ['99.99'] },
+    { name: 'two readings, the later counts', chunks: ['=1.1', '=1.2'], shows: ['1.2'] },
+  ])('$name is read once the stream has been idle 150 ms', ({ chunks, shows }) => {
+    const { r, weights, clock } = reader();
+    for (const c of chunks) {
+      r.push(bytes(c));
+      clock.advance(IDLE_GAP_MS - 1);
+    }
+    expect(weights()).toEqual(shows.slice(0, -1));
+    clock.advance(1);
+    expect(weights()).toEqual(shows);
+    expect(clock.pending).toEqual([]);
+  });
+
+  it('its line end, when it comes first, ends it at once', () => {
+    const { r, weights, clock } = reader();
+    r.push(bytes('=4'));
+    r.push(bytes('\r\n'));
+    expect(weights()).toEqual(['4.0']);
+    clock.advance(IDLE_GAP_MS);
+    expect(weights()).toEqual(['4.0']);
+  });
+});
+
 describe('a scale that sends no line ends', () => {
-  it('is read after 1 s, then chunk by chunk until a line end comes back', () => {
+  it('and never pauses is read after 1 s, then chunk by chunk until a line end comes back', () => {
     const { r, weights, clock } = reader();
     r.push(bytes('ST,GS,=  12.50'));
-    clock.advance(HELD_MS - 1);
+    // Blanks every 100 ms: the stream is never idle long enough to end the reading.
+    for (let t = 100; t < HELD_MS; t += 100) {
+      clock.advance(100);
+      r.push(bytes(' '));
+    }
+    clock.advance(99);
     expect(weights()).toEqual([]);
     clock.advance(1);
     expect(weights()).toEqual(['12.5']);

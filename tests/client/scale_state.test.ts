@@ -208,7 +208,7 @@ describe('activar_socket', () => {
       name: 'no scale, no listing yet: no dialog',
       config: { success: true, data: [] },
       setUp: () => undefined,
-      status: 'Balanza desconectada',
+      status: 'Sin balanza configurada',
       manual: false,
       dialogs: [],
     },
@@ -216,7 +216,7 @@ describe('activar_socket', () => {
       name: 'no scale, listing without precision: told',
       config: { success: true, data: [] },
       setUp: listed(false),
-      status: 'Balanza desconectada',
+      status: 'Sin balanza configurada',
       manual: false,
       dialogs: ['Balanza no configurada para el usuario.'],
     },
@@ -224,7 +224,7 @@ describe('activar_socket', () => {
       name: 'no scale, listing with precision: no dialog',
       config: { success: true, data: [] },
       setUp: listed(true),
-      status: 'Balanza desconectada',
+      status: 'Sin balanza configurada',
       manual: false,
       dialogs: [],
     },
@@ -258,6 +258,26 @@ describe('activar_socket', () => {
     expect(t.connections[0]).toMatchObject({ host: '10.0.0.5', port: 4001 });
     expect(server.received.at(-1)!.query).toBe('app=produccion');
     t.open();
+    expect(t.dialogs).toEqual(Array(dialogs).fill('Balanza conectada con exito.'));
+    t.h.dispose();
+  });
+
+  it.each([
+    { name: 'without precision: told once it arrives', in_precision: false, dialogs: 1 },
+    { name: 'with precision: not told', in_precision: true, dialogs: 0 },
+  ])('the link open before the traceability, $name', async ({ in_precision, dialogs }) => {
+    const t = home(auto());
+    await vi.waitFor(() => expect(t.connections).toHaveLength(1));
+    t.open();
+    expect(t.dialogs).toEqual([]);
+    server.on('/fabrica/get_info_trasabilidad', {
+      json: {
+        success: true,
+        data: { co_trasabilidad: '1203', tx_trasabilidad: 'T-1203', in_precision },
+      },
+    });
+    await t.h.getInfoTrasabilidad();
+    await t.h.getInfoTrasabilidad();
     expect(t.dialogs).toEqual(Array(dialogs).fill('Balanza conectada con exito.'));
     t.h.dispose();
   });

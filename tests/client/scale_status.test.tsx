@@ -43,13 +43,16 @@ describe('scale status line', () => {
     act(() => s.scale.setManual());
     expect(line()).toBe('Peso manual');
     act(() => s.scale.setUnconfigured());
-    expect(line()).toBe('Balanza desconectada');
+    // Not an unplugged scale: none was ever set up for the user.
+    expect(line()).toBe('Sin balanza configurada');
   });
 
   it.each([
     { reading: 'ST,GS,=  12.50\r\n', text: 'Balanza conectadaST · Estable' },
     { reading: 'US,GS,=  12.50\r\n', text: 'Balanza conectadaUS · En movimiento' },
     { reading: 'OL,GS,=\r\n', text: 'Balanza conectadaOL · Fuera de rango' },
+    // The figure says "Fuera de rango": the number the scale sent is read on this line.
+    { reading: 'OL,GS,=  99.99\r\n', text: 'Balanza conectadaOL · 99.99' },
     { reading: '=12.5\r\n', text: 'Balanza conectada' },
   ])('a connected scale saying $reading', ({ reading, text }) => {
     const s = shown();

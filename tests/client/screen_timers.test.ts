@@ -61,7 +61,8 @@ describe("a screen's timers", () => {
       scaleLink: scale.link,
       clock,
     });
-    // Home's own: the open-stops watch, the scale reader holding a reading without its line end,
+    // Home's own: the open-stops watch, the scale reader holding a reading without its line end
+    // (its longest hold and its idle gap),
     // the re-reads after a cart save that got no answer, and the print button's burst.
     home.startTimer();
     void home.scale.connect('10.0.0.5', 4001);
@@ -91,7 +92,7 @@ describe("a screen's timers", () => {
       .poll(() => clock.pending.filter((t) => t.dueIn === 5000).length, { timeout: 10_000 })
       .toBe(2);
 
-    const homes = ['1000 ms', '350 ms', '5000 ms', '60000 ms', 'every 60000 ms'];
+    const homes = ['1000 ms', '150 ms', '350 ms', '5000 ms', '60000 ms', 'every 60000 ms'];
     const paradas = ['350 ms', '5000 ms', '60000 ms'];
     expect(set(clock)).toEqual([...homes, ...paradas].sort());
 

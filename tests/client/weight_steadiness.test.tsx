@@ -89,7 +89,8 @@ function weightSheet(opts: { manual?: boolean; steadiness?: Steadiness } = {}) {
 describe('the weight sheet waits for a steady weight', () => {
   it.each([
     { reading: 'US,GS,=  12.90\r\n', waits: true, weight: '12.9' },
-    { reading: 'OL,GS,=\r\n', waits: true, weight: '' },
+    // Over range the figure says so instead of a number.
+    { reading: 'OL,GS,=\r\n', waits: true, weight: 'Fuera de rango' },
     { reading: 'ST,GS,=  12.90\r\n', waits: false, weight: '12.9' },
     // Other scales send no mark: their readings count as steady.
     { reading: '=  12.90\r\n', waits: false, weight: '12.9' },

@@ -86,6 +86,17 @@ describe('the dev server in front of the host', () => {
     expect(await scaleLink('http://evil.example')).toBe('403');
   });
 
+  it.each([
+    ['the page', '/'],
+    ['an app source', '/main.tsx'],
+    ['a file by its full path', `/@fs${repo}/package.json`],
+    ['a relayed reply', '/fabrica/get_info_trasabilidad'],
+  ])('hands %s to no other loopback page', async (_name, target) => {
+    const reply = await fetch(`${devUrl}${target}`, { headers: { origin: 'http://127.0.0.1:9' } });
+    expect(reply.status).toBe(200);
+    expect(reply.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
   it("answers the host's device routes from the host", async () => {
     const health = await fetch(`${devUrl}/device/health`);
     expect(health.status).toBe(200);

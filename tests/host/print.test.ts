@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { execFileSync } from 'node:child_process';
 import http from 'node:http';
-import { chmod, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { PDFDocument } from 'pdf-lib';
@@ -58,7 +59,7 @@ function postTicket(
 const json = (r: Reply): unknown => JSON.parse(r.body.toString('utf8'));
 
 describe('printing through CUPS', () => {
-  it('a posted ticket is written to the temporary directory and comes out of the spooler', async () => {
+  it("a posted ticket is written to the host's private folder, handed over and removed", async () => {
     const host = await startHost();
     const bytes = await ticket(3);
 
@@ -67,7 +68,12 @@ describe('printing through CUPS', () => {
     expect(reply.status).toBe(200);
     const body = json(reply) as { ok: boolean; job: string };
     expect(body).toEqual({ ok: true, job: expect.stringMatching(/^PDF-\d+$/) });
-    expect((await readFile(path.join(tmpDir, 'coche.pdf'))).equals(bytes)).toBe(true);
+    // One folder of this host's own, readable by nobody else, left empty once CUPS holds the job.
+    const folders = await readdir(tmpDir);
+    expect(folders).toEqual([expect.stringMatching(/^vardex-tickets-/)]);
+    const folder = path.join(tmpDir, folders[0]!);
+    expect((await stat(folder)).mode & 0o777).toBe(0o700);
+    expect(await readdir(folder)).toEqual([]);
     const out = await spooledOutput(body.job);
     expect(pdfInfo(out)).toEqual({
       pages: 3,
@@ -397,6 +403,19 @@ describe('print requests refused before anything is written', () => {
       headers: { 'content-type': 'text/plain' },
       status: 415,
     },
+    ...[
+      ['plain text', 'hello, not a pdf'],
+      ['PostScript', '%!PS-Adobe-3.0\n/Helvetica findfont 12 scalefont setfont\n'],
+      ['HTML', '<!doctype html><p>ticket</p>'],
+      ['NUL bytes', '\0\0\0\0%PDF-1.4'],
+      ['a PDF magic cut short', '%PDF'],
+    ].map(([name, body]) => ({
+      name: `a ticket of ${name}`,
+      query: 'name=coche.pdf',
+      headers: {},
+      body: Buffer.from(body as string, 'latin1'),
+      status: 400,
+    })),
   ])('$name gives $status', async ({ query, headers, body, status }) => {
     const host = await startHost({ lpCommand: '/nonexistent/bin/lp' });
     const h: Record<string, string> = {
@@ -424,3 +443,112 @@ describe('print requests refused before anything is written', () => {
     expect(await readdir(tmpDir)).toEqual([]);
   });
 });
+
+describe('print bodies and files', () => {
+  let dir = '';
+  afterEach(async () => {
+    if (dir) await rm(dir, { recursive: true, force: true });
+    dir = '';
+  });
+
+  /**
+   * An lp that logs its arguments and the bytes it was handed, then waits until the test creates
+   * "go" (when `gated`), so tickets pile up behind it.
+   */
+  async function recordingLp(
+    gated: boolean,
+  ): Promise<{ script: string; log: string; open(): Promise<void> }> {
+    dir = await mkdtemp(path.join(os.tmpdir(), 'vardex-lp-'));
+    const script = path.join(dir, 'lp.sh');
+    const log = path.join(dir, 'lp.log');
+    await writeFile(
+      script,
+      [
+        '#!/bin/sh',
+        `echo "args $*" >> "${log}"`,
+        'for f; do :; done',
+        gated ? `while [ ! -e "${dir}/go" ]; do sleep 0.05; done` : ':',
+        `echo "got $(cat "$f")" >> "${log}"`,
+        'echo "request id is REC-$$ (1 file(s))"',
+      ].join('\n'),
+    );
+    await chmod(script, 0o755);
+    return { script, log, open: () => writeFile(path.join(dir, 'go'), '') };
+  }
+
+  /** A print request whose head is sent and whose body never comes; resolves with the raw reply. */
+  function headOnly(host: string, length: number): { socket: net.Socket; reply: Promise<string> } {
+    const [h, p] = host.split(':') as [string, string];
+    const socket = net.connect({ host: h, port: Number(p) });
+    socket.on('error', () => undefined);
+    const reply = new Promise<string>((resolve) => {
+      let text = '';
+      socket.on('data', (c: Buffer) => {
+        text += c.toString('latin1');
+        if (text.includes('\r\n\r\n')) resolve(text);
+      });
+      socket.on('close', () => resolve(text));
+    });
+    socket.write(
+      `POST /device/print?name=coche.pdf HTTP/1.1\r\nHost: ${host}\r\nOrigin: http://${host}\r\n` +
+        `Content-Type: application/pdf\r\nContent-Length: ${length}\r\n\r\n%PDF-`,
+    );
+    return { socket, reply };
+  }
+
+  it('lp is told the ticket is a PDF', async () => {
+    const lp = await recordingLp(false);
+    const host = await startHost({ lpCommand: lp.script, printer: 'Caja-7' });
+    expect((await postTicket(host, 'coche.pdf', Buffer.from('%PDF-1.7 uno'))).status).toBe(200);
+    const [args] = (await readFile(lp.log, 'latin1')).split('\n');
+    expect(args).toMatch(
+      /^args -t Document -o media=A4 -o document-format=application\/pdf -d Caja-7 \S+coche\.pdf$/,
+    );
+  });
+
+  it('a place in the queue is taken when the request arrives: a full queue refuses before the body is read', async () => {
+    const lp = await recordingLp(true);
+    const host = await startHost({ lpCommand: lp.script });
+    // Three requests whose 9.9 MB bodies are still on their way take the three places.
+    const waiting = [0, 1, 2].map(() => headOnly(host, 9_900_000));
+    await vi.waitFor(async () => {
+      const fourth = await postTicket(host, 'coche.pdf', Buffer.from('%PDF-cuatro'));
+      expect(fourth.status).toBe(503);
+      expect(json(fourth)).toEqual({ ok: false, error: 'Print queue full (coche.pdf)' });
+    });
+    // The refusal comes on the head alone: this one sends no body at all.
+    const fifth = headOnly(host, 9_900_000);
+    expect(statusLine(await fifth.reply)).toBe('HTTP/1.1 503 Service Unavailable');
+    fifth.socket.destroy();
+    // Given up before a ticket came, the places come back.
+    for (const w of waiting) w.socket.destroy();
+    await lp.open();
+    await vi.waitFor(async () => {
+      expect((await postTicket(host, 'coche.pdf', Buffer.from('%PDF-despues'))).status).toBe(200);
+    });
+    expect(await readFile(lp.log, 'latin1')).toContain('got %PDF-despues');
+  }, 15_000);
+
+  it('two hosts sharing a temporary folder each print their own ticket', async () => {
+    const lp = await recordingLp(true);
+    tmpDir = await mkdtemp(path.join(os.tmpdir(), 'vardex-print-'));
+    const a = new Spooler({ tmpDir, lpCommand: lp.script });
+    const b = new Spooler({ tmpDir, lpCommand: lp.script });
+    const printed = Promise.all([
+      a.print('coche.pdf', Buffer.from('%PDF-host-a')),
+      b.print('coche.pdf', Buffer.from('%PDF-host-b')),
+    ]);
+    // Both tickets are written and both lp wait before either reads its file.
+    await expect
+      .poll(async () => (await readFile(lp.log, 'latin1').catch(() => '')).split('args').length)
+      .toBe(3);
+    await lp.open();
+    expect((await printed).map((r) => r.ok)).toEqual([true, true]);
+    const got = (await readFile(lp.log, 'latin1')).split('\n').filter((l) => l.startsWith('got'));
+    expect(got.sort()).toEqual(['got %PDF-host-a', 'got %PDF-host-b']);
+    await Promise.all([a.drain(), b.drain()]);
+    expect(await readdir(tmpDir)).toEqual([]);
+  }, 15_000);
+});
+
+const statusLine = (raw: string) => raw.split('\r\n')[0];

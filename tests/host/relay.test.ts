@@ -1,3 +1,4 @@
+import { gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import http from 'node:http';
 import net from 'node:net';
@@ -13,6 +14,7 @@ import {
   startTestServer,
   type ExactAnswer,
   type TestServer,
+  type Answer,
 } from '../helpers/http';
 import { delay, listenHost, refusedAddress, send, sendOn, sendRaw, statusOf } from './helpers';
 
@@ -134,7 +136,8 @@ describe('relay round trip', () => {
       'set-cookie': 'JSESSIONID=abc',
       server: 'prod/1.0',
       'x-powered-by': 'x',
-      'cache-control': 'private',
+      'access-control-allow-origin': '*',
+      'content-security-policy': "script-src 'unsafe-inline'",
     };
     upstream = await startTestServer({
       exact: true,
@@ -146,7 +149,13 @@ describe('relay round trip', () => {
     const reply = await send(host, {
       method,
       path,
-      headers: { ...headers, cookie: 'session=secret', 'x-other': '1', origin: 'http://elsewhere' },
+      headers: {
+        ...headers,
+        cookie: 'session=secret',
+        'x-other': '1',
+        origin: 'http://elsewhere',
+        'accept-encoding': 'gzip, deflate, br',
+      },
       body,
     });
 
@@ -164,7 +173,8 @@ describe('relay round trip', () => {
     expect(reply.status).toBe(answer.status);
     expect(reply.headers['content-type']).toBe(answer.headers?.['content-type']);
     expect(reply.body.equals(Buffer.from(answer.body ?? ''))).toBe(true);
-    // Only the content type and the framing come back, beside what every HTTP/1.1 answer has.
+    // Only the content type and the framing come back, beside what every HTTP/1.1 answer has
+    // and the host's own headers of a reply that runs nothing.
     const length = answer.headers?.['content-length'];
     expect(Object.keys(reply.headers).sort()).toEqual(
       [
@@ -172,9 +182,15 @@ describe('relay round trip', () => {
         length ? 'content-length' : 'transfer-encoding',
         'date',
         'connection',
+        'x-content-type-options',
+        'content-security-policy',
+        'referrer-policy',
       ].sort(),
     );
     expect(reply.headers['content-length']).toBe(length);
+    expect(reply.headers['content-security-policy']).toBe(
+      "default-src 'none'; frame-ancestors 'none'; sandbox",
+    );
   });
 
   it('reuses upstream connections across requests', async () => {
@@ -185,6 +201,47 @@ describe('relay round trip', () => {
       [0, 1, 2, 3, 4].map((i) => `/fabrica/a?i=${i}`),
     );
     expect(upstream.connections).toBe(1);
+  });
+});
+
+describe('reply headers the relay passes on', () => {
+  it('a redirect keeps its Location, a download its disposition, encoding and caching', async () => {
+    const gzipped = gzipSync('{"success":true}');
+    upstream = await startTestServer((req): Answer =>
+      req.path === '/fabrica/viejo'
+        ? { exact: true, status: 302, headers: { location: '/fabrica/nuevo?x=1' } }
+        : {
+            exact: true,
+            status: 200,
+            headers: {
+              'content-type': 'application/json',
+              'content-encoding': 'gzip',
+              'content-disposition': 'attachment; filename="coche-4711.json"',
+              'cache-control': 'no-store',
+              'set-cookie': 'JSESSIONID=abc',
+              'access-control-allow-origin': '*',
+            },
+            body: gzipped,
+          },
+    );
+    const host = await hostInFrontOf(upstream.address);
+    const moved = await send(host, { path: '/fabrica/viejo' });
+    expect(moved.status).toBe(302);
+    expect(moved.headers.location).toBe('/fabrica/nuevo?x=1');
+    const file = await send(host, {
+      path: '/fabrica/descarga',
+      headers: { 'accept-encoding': 'gzip' },
+    });
+    expect(file.body.equals(gzipped)).toBe(true);
+    expect(file.headers).toMatchObject({
+      'content-encoding': 'gzip',
+      'content-disposition': 'attachment; filename="coche-4711.json"',
+      'cache-control': 'no-store',
+    });
+    expect(file.headers['set-cookie']).toBeUndefined();
+    expect(file.headers['access-control-allow-origin']).toBeUndefined();
+    // The browser's Accept-Encoding is never passed on.
+    expect(upstream.received.every((r) => r.headers['accept-encoding'] === undefined)).toBe(true);
   });
 });
 
@@ -213,6 +270,15 @@ describe('relay refusals', () => {
     { name: 'encoded backslash', request: () => `GET /fabrica/..%5cadmin HTTP/1.1` },
     { name: 'malformed encoding', request: () => `GET /fabrica/a%zz HTTP/1.1` },
     { name: 'asterisk form', request: () => `OPTIONS * HTTP/1.1` },
+    { name: 'dot-dot-semicolon', request: () => `GET /fabrica/..;/admin HTTP/1.1` },
+    { name: 'dot-semicolon', request: () => `GET /fabrica/.;/admin HTTP/1.1` },
+    { name: 'dot-dot and an encoded tab', request: () => `GET /fabrica/..%09/admin HTTP/1.1` },
+    { name: 'dot-dot and a trailing name', request: () => `GET /fabrica/..x/admin HTTP/1.1` },
+    { name: 'full-width dots', request: () => `GET /fabrica/%EF%BC%8E%EF%BC%8E/admin HTTP/1.1` },
+    { name: 'one-dot leaders', request: () => `GET /fabrica/%E2%80%A4%E2%80%A4/admin HTTP/1.1` },
+    { name: 'an encoded control character', request: () => `GET /fabrica/a%01b HTTP/1.1` },
+    { name: 'an encoded C1 control', request: () => `GET /fabrica/a%C2%85b HTTP/1.1` },
+    { name: 'an encoded DEL', request: () => `GET /fabrica/a%7Fb HTTP/1.1` },
   ])('$name is refused and never reaches the server', async ({ request }) => {
     upstream = await startTestServer({ exact: true, status: 200, body: 'reached' });
     const host = await hostInFrontOf(upstream.address);

@@ -70,6 +70,7 @@ describe('Host allow-list', () => {
     ['a port that is not a number', 'localhost:abc'],
     ['a second port', '127.0.0.1:8080:x'],
     ['a port past 65535', 'localhost:99999'],
+    ['the first port past the last', 'localhost:65536'],
     ['an empty port', 'localhost:'],
     ['a doubled Host header', 'HOST\r\nHost: evil.example'],
     ['a doubled Host header naming the host twice', 'HOST\r\nHost: HOST'],
@@ -93,6 +94,8 @@ describe('Host allow-list', () => {
   it.each([
     ['localhost', 'localhost'],
     ['localhost with port', 'localhost:8080'],
+    ['the highest port', 'localhost:65535'],
+    ['the lowest port', 'localhost:1'],
     ['upper case and final dot', 'LOCALHOST.'],
     ['the listening address', '127.0.0.1:8080'],
     ['another loopback address', '127.0.0.2'],

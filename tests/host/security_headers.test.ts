@@ -1,4 +1,5 @@
-// Replies of the host's own carry the page's protections; relayed replies stay the server's own.
+// Replies of the host's own carry the page's protections; relayed replies and the host's errors
+// carry a policy under which nothing runs.
 import { createHash } from 'node:crypto';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import net from 'node:net';
@@ -80,11 +81,21 @@ describe('headers of the host own replies', () => {
 
   it.each([
     { name: 'the page', path: '/', status: 200 },
-    { name: 'a missing file', path: '/assets/none-12345678.js', status: 404 },
     { name: 'the health route', path: '/device/health', status: 200 },
+  ])('$name ($status) carries nosniff, the policy and a referrer policy', async (c) => {
+    const host = await hostWith([LOGIN_SCRIPT]);
+    const reply = await send(host, { path: c.path });
+    expect(reply.status).toBe(c.status);
+    expect(reply.headers['x-content-type-options']).toBe('nosniff');
+    expect(reply.headers['content-security-policy']).toContain(sha256(LOGIN_SCRIPT));
+    expect(reply.headers['referrer-policy']).toBe('no-referrer');
+  });
+
+  it.each([
+    { name: 'a missing file', path: '/assets/none-12345678.js', status: 404 },
     { name: 'a print without Origin', path: '/device/print?name=coche.pdf', status: 403 },
     { name: 'a path the relay refuses', path: '/fabrica/%2e%2e/x', status: 400 },
-  ])('$name ($status) carries nosniff, the policy and a referrer policy', async (c) => {
+  ])('$name ($status) carries nosniff and a policy that runs nothing', async (c) => {
     const host = await hostWith([LOGIN_SCRIPT]);
     const reply = await send(host, {
       path: c.path,
@@ -92,22 +103,40 @@ describe('headers of the host own replies', () => {
     });
     expect(reply.status).toBe(c.status);
     expect(reply.headers['x-content-type-options']).toBe('nosniff');
-    expect(reply.headers['content-security-policy']).toContain(sha256(LOGIN_SCRIPT));
+    expect(reply.headers['content-security-policy']).toBe(INERT);
     expect(reply.headers['referrer-policy']).toBe('no-referrer');
   });
 
-  it('the relay own failure carries them too; a relayed reply carries only the server headers', async () => {
+  it("the relay's own failure and the server's reflected HTML both run nothing", async () => {
     let host = await hostWith([LOGIN_SCRIPT], refused);
     const failed = await send(host, { path: '/fabrica/x' });
     expect(failed.status).toBe(502);
     expect(failed.headers['x-content-type-options']).toBe('nosniff');
+    expect(failed.headers['content-security-policy']).toBe(INERT);
     await app!.close();
 
-    host = await hostWith([LOGIN_SCRIPT]);
-    const relayed = await send(host, { path: '/fabrica/x' });
-    expect(relayed.status).toBe(200);
-    expect(relayed.headers['content-security-policy']).toBeUndefined();
-    expect(relayed.headers['x-content-type-options']).toBeUndefined();
+    // A server page that reflects its query, as HTML, and asks for scripts to run.
+    const reflecting = await startTestServer((req) => ({
+      exact: true,
+      status: 200,
+      headers: {
+        'content-type': 'text/html; charset=utf-8',
+        'content-security-policy': "script-src 'unsafe-inline'",
+      },
+      body: `<p>${decodeURIComponent(req.query.slice(2))}</p>`,
+    }));
+    try {
+      host = await hostWith([LOGIN_SCRIPT], reflecting.address);
+      const relayed = await send(host, {
+        path: '/fabrica/reflect?x=%3Cscript%3Ealert(1)%3C/script%3E',
+      });
+      expect(relayed.status).toBe(200);
+      expect(relayed.body.toString()).toBe('<p><script>alert(1)</script></p>');
+      expect(relayed.headers['x-content-type-options']).toBe('nosniff');
+      expect(relayed.headers['content-security-policy']).toBe(INERT);
+    } finally {
+      await reflecting.close();
+    }
   });
 
   it.each([
@@ -118,6 +147,43 @@ describe('headers of the host own replies', () => {
     const raw = await rawHead(host, hostHeader);
     expect(statusOf(raw)).toBe(status);
     expect(raw).toMatch(/\r\nx-content-type-options: nosniff\r\n/i);
-    expect(raw).toMatch(/\r\ncontent-security-policy: [^\r]*frame-ancestors 'none'/i);
+    expect(raw).toMatch(INERT_LINE);
+  });
+
+  it.each([
+    [
+      'a request Node cannot parse',
+      (a: string) => `GET /x HTTP/1.1\r\nHost: ${a}\r\nBad Header\r\n\r\n`,
+      400,
+    ],
+    [
+      'a head too large',
+      (a: string) => `GET /x HTTP/1.1\r\nHost: ${a}\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+      431,
+    ],
+    ['a CONNECT', (a: string) => `CONNECT ${a} HTTP/1.1\r\nHost: ${a}\r\n\r\n`, 405],
+  ])("the host's own refusal of %s runs nothing", async (_name, request, status) => {
+    const host = await hostWith([LOGIN_SCRIPT]);
+    const raw = await rawExchange(host, request(host));
+    expect(statusOf(raw)).toBe(status);
+    expect(raw).toMatch(/\r\nx-content-type-options: nosniff\r\n/i);
+    expect(raw).toMatch(INERT_LINE);
   });
 });
+
+const INERT = "default-src 'none'; frame-ancestors 'none'; sandbox";
+const INERT_LINE =
+  /\r\ncontent-security-policy: default-src 'none'; frame-ancestors 'none'; sandbox\r\n/i;
+
+/** Raw bytes out, everything the host sends back until it closes. */
+function rawExchange(address: string, bytes: string): Promise<string> {
+  const [h, p] = address.split(':') as [string, string];
+  return new Promise((resolve) => {
+    const socket = net.connect({ host: h, port: Number(p) });
+    const chunks: Buffer[] = [];
+    socket.on('data', (c: Buffer) => chunks.push(c));
+    socket.on('error', () => undefined);
+    socket.on('close', () => resolve(Buffer.concat(chunks).toString('latin1')));
+    socket.write(bytes);
+  });
+}

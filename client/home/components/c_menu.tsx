@@ -22,7 +22,8 @@ import { ToastNotify } from '../../utilities/toastnotify';
 export interface MenuopcProps {
   loadIn: LoadIn;
   loadout: LoadOut;
-  refresh: () => void;
+  /** The host's refresh; its press guard makes one press burst one refresh. */
+  refresh: () => unknown;
 }
 
 /** Refresh and the user menu at the right of the home screen's title bar. */
@@ -47,6 +48,15 @@ export function Menuopc({ loadIn, loadout, refresh }: MenuopcProps) {
     setAt({ top: r.bottom, left: r.right });
   };
   const close = () => setAt(null);
+  // Back closes the menu, as it closes sheets and dialogs, rather than the screen under it.
+  const menuOpen = at !== null;
+  useEffect(() => {
+    if (!menuOpen) return;
+    return ctx.stack.interceptBack(() => {
+      setAt(null);
+      return true;
+    });
+  }, [menuOpen, ctx]);
   const entries: Array<{ item: SampleItem; icon: ReactNode; text: string; onClick: () => void }> = [
     {
       item: SampleItem.itemOne,
@@ -73,7 +83,7 @@ export function Menuopc({ loadIn, loadout, refresh }: MenuopcProps) {
   ];
   return (
     <Box sx={{ display: 'flex', alignItems: 'center' }}>
-      <IconButton color="inherit" aria-label="Actualizar" onClick={() => refresh()}>
+      <IconButton color="inherit" aria-label="Actualizar" onClick={() => void refresh()}>
         <Refresh data-testid="RefreshIcon" sx={{ fontSize: 35 }} />
       </IconButton>
       <IconButton

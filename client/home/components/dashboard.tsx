@@ -9,7 +9,7 @@ import MoreTime from '@mui/icons-material/MoreTime';
 import type { ReactNode } from 'react';
 import { useStoreValue, type Subscribable } from '../../utilities/use_store';
 import { useScreenContext } from '../../utilities/screen_stack_view';
-import { TituloCard, TextCard } from '../../utilities/styles';
+import { TituloCard, TextCard, READ_AT_THE_LINE } from '../../utilities/styles';
 import { textForm } from '../../utilities/utilities';
 import type { DashboardState } from './dashboard_state';
 
@@ -31,7 +31,13 @@ function SummaryCard(props: {
       <Box sx={{ minWidth: 0 }}>
         <Typography sx={TituloCard()}>{props.title}</Typography>
         <Typography
-          sx={{ ...TextCard(), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+          sx={{
+            ...TextCard(),
+            ...READ_AT_THE_LINE,
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
           title={props.shrinks ? props.subtitle : undefined}
           data-testid={`card-${props.title}`}
         >

@@ -8,6 +8,7 @@ import LockOpen from '@mui/icons-material/LockOpen';
 import Directions from '@mui/icons-material/Directions';
 import Delete from '@mui/icons-material/Delete';
 import Print from '@mui/icons-material/Print';
+import CloudOff from '@mui/icons-material/CloudOff';
 import { useStore } from '../../utilities/use_store';
 import { useScreenContext } from '../../utilities/screen_stack_view';
 import { formatQuantity, textForm } from '../../utilities/utilities';
@@ -26,6 +27,7 @@ import { modalConfirm } from './datatable_sheet';
 import { useRowWindow } from './row_window';
 
 const GREEN = '#2E7D32';
+const UNREACHABLE_TEXT = 'Sin conexión con el servidor';
 
 interface Column {
   title: string;
@@ -41,7 +43,8 @@ const t = (key: string) => (row: JsonObject) => textForm(row[key]);
 const registro = (row: JsonObject) => `${textForm(row.fe_registro)} ${textForm(row.fe_inicio)}`;
 
 const COLUMNS: Record<Mode, Column[]> = {
-  // Narrow enough that at 1024 px every cart column, "Fin" included, stands clear of the actions.
+  // Narrow enough that at 1024 px every cart column, "Fin" included, stands clear of the actions,
+  // in the 18 px an operator reads from a metre (the cells' padding is kept narrow for it).
   cart: [
     { title: 'Cerradora', width: 160, cell: t('tx_cerradora') },
     { title: 'Coche', width: 76, cell: t('nu_nro_coche'), opensCart: true },
@@ -188,11 +191,11 @@ function handlersFor(state: DatatableState, ctx: ScreenContext): RowHandlers {
 const TABLE_SX = {
   minWidth: 'max-content',
   '& td': {
-    px: 1.5,
+    px: 1,
     py: 0.5,
     borderBottom: 1,
     borderColor: 'divider',
-    fontSize: 16,
+    fontSize: 18,
     color: 'text.primary',
     whiteSpace: 'nowrap',
   },
@@ -212,6 +215,16 @@ const TABLE_SX = {
     backgroundImage: 'linear-gradient(rgba(0, 0, 0, 0.04), rgba(0, 0, 0, 0.04))',
   },
   '& tbody td.dt-spacer': { p: 0, border: 0 },
+  // Sticks to the visible left edge of a table wider than its box.
+  '& td.dt-unreachable': {
+    position: 'sticky',
+    left: 0,
+    py: 3,
+    fontSize: 20,
+    fontWeight: 'bold',
+    color: '#8A5A00',
+    '& svg': { verticalAlign: 'middle', mr: 1, color: '#F5B025', fontSize: 28 },
+  },
   '& .dt-cart': {
     font: 'inherit',
     color: '#1565C0',
@@ -250,7 +263,7 @@ const TableHeader = memo(function TableHeader({ columns }: { columns: Column[] }
           <TableCell
             key={c.title}
             align={c.align}
-            sx={{ fontWeight: 'bold', fontSize: 16, minWidth: c.width, px: 1.5 }}
+            sx={{ fontWeight: 'bold', fontSize: 18, minWidth: c.width, px: 1 }}
           >
             {c.title}
           </TableCell>
@@ -258,7 +271,7 @@ const TableHeader = memo(function TableHeader({ columns }: { columns: Column[] }
         <TableCell
           align="center"
           className="dt-actions"
-          sx={{ fontWeight: 'bold', fontSize: 16, minWidth: 170, px: 1.5 }}
+          sx={{ fontWeight: 'bold', fontSize: 18, minWidth: 170, px: 1 }}
         >
           Acciones
         </TableCell>
@@ -331,13 +344,24 @@ export const Datatable = memo(function Datatable({ state }: { state: DatatableSt
         sx={TABLE_SX}
       >
         <TableHeader columns={columns} />
-        <TableBody
-          scroller={scroller}
-          rows={rows}
-          layout={layout}
-          handlers={handlers}
-          span={columns.length + 1}
-        />
+        {rows.length === 0 && state.unreachable ? (
+          <tbody>
+            <tr>
+              <td colSpan={columns.length + 1} className="dt-unreachable">
+                <CloudOff aria-hidden />
+                {UNREACHABLE_TEXT}
+              </td>
+            </tr>
+          </tbody>
+        ) : (
+          <TableBody
+            scroller={scroller}
+            rows={rows}
+            layout={layout}
+            handlers={handlers}
+            span={columns.length + 1}
+          />
+        )}
       </Table>
     </Box>
   );

@@ -129,8 +129,12 @@ export class DatatableState extends Store {
     };
   }
 
-  UpdatList(rows: readonly JsonObject[]): void {
+  /** The listing got no answer: the empty table says why, not nothing. */
+  unreachable = false;
+
+  UpdatList(rows: readonly JsonObject[], unreachable = false): void {
     this.rows = [...rows];
+    this.unreachable = unreachable;
     this.emit();
   }
 
@@ -231,6 +235,8 @@ export class DatatableState extends Store {
     }
     try {
       await this.printer.printPdf(name, download.body);
+      // A print that went through says so: the operator otherwise waits at the printer unsure.
+      this.deps.toast.Notify({ mensaje: 'Ticket enviado a la impresora', opc: 'success' });
     } catch (e) {
       this.log(`Error al descargar el PDF: ${failureText(e)}`);
       // Otherwise the cart would leave believed printed, without its ticket.

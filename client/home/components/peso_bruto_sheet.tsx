@@ -16,6 +16,8 @@ const FIGURE_PX = 64;
 // Every line under the figure keeps its height whether or not it says something, so nothing
 // moves when a message or a mark comes and goes.
 const LINE_PX = 28;
+// What the figure says while the scale is over its range; the number goes to the line under it.
+const OVER_RANGE_TEXT = 'Fuera de rango';
 // On a wide screen the figure and its marks stand together in the middle, not at the far edge.
 const COLUMN_PX = 720;
 
@@ -78,6 +80,7 @@ function WeightFigure(props: {
   const error = useStoreValue(sheet, (s) => s.errors.weight);
   const readOnly = useStoreValue(sheet, (s) => s.readOnly('weight'));
   const unit = useStoreValue(sheet, (s) => s.weightUnit);
+  const overRange = useStoreValue(sheet, (s) => s.overRange);
   const onKeyDown = onEnterKey(() => props.onEnter());
   return (
     <FormControl fullWidth error={error !== undefined} variant="outlined">
@@ -88,8 +91,8 @@ function WeightFigure(props: {
         id={id}
         label="Peso"
         notched
-        value={weight}
-        readOnly={readOnly}
+        value={overRange ? OVER_RANGE_TEXT : weight}
+        readOnly={readOnly || overRange}
         onChange={(e) => sheet.setText('weight', e.target.value)}
         onKeyDown={onKeyDown}
         inputRef={props.inputRef}
@@ -100,7 +103,14 @@ function WeightFigure(props: {
             <InputAdornment position="end">
               <Typography
                 data-testid="weight-unit"
-                sx={{ fontSize: 32, fontWeight: 'bold', color: '#424242' }}
+                // Kept in place while over range, so nothing moves; the figure reads no weight then.
+                aria-hidden={overRange}
+                sx={{
+                  fontSize: 32,
+                  fontWeight: 'bold',
+                  color: '#424242',
+                  opacity: overRange ? 0 : 1,
+                }}
               >
                 {unit}
               </Typography>
@@ -121,7 +131,7 @@ function WeightFigure(props: {
             height: 'auto',
             fontWeight: 'bold',
             fontVariantNumeric: 'tabular-nums',
-            color: '#212121',
+            color: overRange ? '#D52A3B' : '#212121',
           },
         }}
       />

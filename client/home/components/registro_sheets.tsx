@@ -1,4 +1,5 @@
 import { overlayHost } from '../../utilities/overlays';
+import { useStoreValue } from '../../utilities/use_store';
 import type { ScreenContext } from '../../utilities/screen_stack';
 import type { EntrySheet } from '../registro/entry_sheet';
 import type { ScaleState } from '../scale_state';
@@ -18,12 +19,20 @@ function SheetView({ sheet, scale }: { sheet: EntrySheet; scale?: ScaleState }) 
       return (
         <PesoBrutoSheet
           sheet={sheet}
-          status={scale === undefined ? undefined : <ScaleStatus scale={scale} />}
+          status={
+            scale === undefined ? undefined : <SheetScaleStatus sheet={sheet} scale={scale} />
+          }
         />
       );
     case 'pallet':
       return <PalletSheet sheet={sheet} />;
   }
+}
+
+/** The scale's line under the weight figure, in the traceability's unit. */
+function SheetScaleStatus({ sheet, scale }: { sheet: EntrySheet; scale: ScaleState }) {
+  const unit = useStoreValue(sheet, (s) => s.weightUnit);
+  return <ScaleStatus scale={scale} unit={unit} />;
 }
 
 /**

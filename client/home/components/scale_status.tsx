@@ -11,10 +11,11 @@ const STABILITY: Record<Stability, { text: string; colour: string }> = {
 };
 
 /** The scale as the operator sees it beside the weight field; it informs and blocks nothing. */
-export function ScaleStatus({ scale }: { scale: ScaleState }) {
+export function ScaleStatus({ scale, unit = '' }: { scale: ScaleState; unit?: string }) {
   const text = useStoreValue(scale, (s) => s.statusText);
   const connected = useStoreValue(scale, (s) => s.status === 'connected');
   const stability = useStoreValue(scale, (s) => s.stability);
+  const figure = useStoreValue(scale, (s) => s.overRangeFigure);
   if (text === null) return null;
   const mark = connected && stability ? STABILITY[stability] : null;
   return (
@@ -37,7 +38,8 @@ export function ScaleStatus({ scale }: { scale: ScaleState }) {
       <Typography variant="bodyMedium">{text}</Typography>
       {mark && (
         <Typography variant="bodyMedium" sx={{ color: mark.colour, fontWeight: 'bold' }}>
-          {`${stability} · ${mark.text}`}
+          {/* Over range the figure says why; the number the scale sent is read here. */}
+          {figure !== null ? `OL · ${`${figure} ${unit}`.trim()}` : `${stability} · ${mark.text}`}
         </Typography>
       )}
     </Box>

@@ -80,6 +80,14 @@ export class EntrySheet extends Store {
     return word === 'US' || word === 'OL';
   }
 
+  /**
+   * The scale says its load is over its range: the figure says so, since the number it sent
+   * (its limit, or the last one) is no weight.
+   */
+  get overRange(): boolean {
+    return this.kind === 'peso' && !this.home.manualWeight && this.scale?.stability === 'OL';
+  }
+
   /** The unit the weight is read in: the traceability's. */
   get weightUnit(): string {
     const unit = this.home.dashboard.record.tx_unidad;

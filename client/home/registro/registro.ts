@@ -15,6 +15,8 @@ export interface SheetHost extends RegistroHome {
 
 /** "Confirmar Coche": a new cart after `limpiar`, or the row the table handed over. */
 export function addCoche(home: SheetHost, ctx: ScreenContext): void {
+  // A row handed over is corrected whatever is active; a new cart needs the traceability.
+  if (home.saveOption === '0' && home.refuseRegistration()) return;
   home.openSheet(ctx, new EntrySheet('coche', home));
 }
 
@@ -42,16 +44,14 @@ export function cerrarCoche(
 
 /** "Agregar peso". */
 export function addPesoBruto(home: SheetHost, ctx: ScreenContext): void {
+  if (home.refuseRegistration()) return;
   home.openSheet(ctx, new EntrySheet('peso', home));
 }
 
 /** "Agregar Pallet", refused before the first traceability. */
 export function addPallet(home: SheetHost, ctx: ScreenContext): void {
+  if (home.refuseRegistration()) return;
   const record = home.dashboard.record;
-  if (Object.keys(record).length === 0) {
-    home.toast.Notify({ mensaje: 'Trazabilidad no habilitada', opc: 'warning' });
-    return;
-  }
   home.setRegistro({}, { palletQuantity: palletProposal(record), palletUnits: '0' });
   home.openSheet(ctx, new EntrySheet('pallet', home));
 }

@@ -75,6 +75,8 @@ export interface RegistroHome extends Readonly<RegistroValues> {
   beginHandOver(): void;
   /** The sheet the row was handed over for has ended: the traceability's values return. */
   endHandOver(): void;
+  /** True, with "Trazabilidad no habilitada", when no traceability is active to register on. */
+  refuseRegistration(): boolean;
   /** One change of the values and entry fields, one redraw. */
   setRegistro(values: Partial<RegistroValues>, fields?: Partial<EntryFields>): void;
   subscribe(listener: () => void): () => void;

@@ -13,7 +13,7 @@ import WarningAmber from '@mui/icons-material/WarningAmber';
 import { useStore } from '../../utilities/use_store';
 import { useScreenContext } from '../../utilities/screen_stack_view';
 import { useScreenSize } from '../../utilities/screen_size';
-import { TituloCard, TextCard, Titulostylemedio } from '../../utilities/styles';
+import { TituloCard, TextCard, Titulostylemedio, READ_AT_THE_LINE } from '../../utilities/styles';
 import { textForm } from '../../utilities/utilities';
 import type { JsonObject } from '../../utilities/json';
 import { isOpenStop, isWideObservation, type ListParadaState } from './listado_paradas_state';
@@ -22,11 +22,24 @@ const AMBER = '#FFC107';
 
 // The actions stay pinned at the right edge while the other columns scroll sideways: on a small
 // terminal the wide observation would push the padlock and the bin off the screen.
+const FADE_PX = 32;
 const PINNED = {
   position: 'sticky',
   right: 0,
   bgcolor: 'background.paper',
   boxShadow: 'inset 1px 0 0 rgba(0, 0, 0, 0.12)',
+  // What runs under the pinned actions (a long observation on a small screen) fades out
+  // before it, rather than being cut at its edge.
+  '&::before': {
+    content: '""',
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    left: -FADE_PX,
+    width: FADE_PX,
+    pointerEvents: 'none',
+    background: 'linear-gradient(to right, rgba(255, 255, 255, 0), #FFFFFF)',
+  },
 } as const;
 
 export const HEADINGS = [
@@ -54,7 +67,7 @@ export function ListParada({ state }: { state: ListParadaState }) {
         <Typography
           sx={{ ...TituloCard(), whiteSpace: 'pre', overflow: 'hidden', textOverflow: 'ellipsis' }}
         >
-          {' No se encontraron resultados'}
+          {state.unreachable ? 'Sin conexión con el servidor' : ' No se encontraron resultados'}
         </Typography>
       </Box>
     );
@@ -111,11 +124,11 @@ function StopRowView(props: {
   return (
     <TableRow data-open={open}>
       <TableCell sx={TituloCard()}>{props.index + 1}</TableCell>
-      <TableCell>{textForm(row.tx_maquina)}</TableCell>
-      <TableCell>{textForm(row.tx_motivo)}</TableCell>
-      <TableCell>{textForm(row.fecha)}</TableCell>
-      <TableCell>{textForm(row.tx_hr_inicio)}</TableCell>
-      <TableCell>{open ? '' : textForm(row.tx_hr_fin)}</TableCell>
+      <TableCell sx={READ_AT_THE_LINE}>{textForm(row.tx_maquina)}</TableCell>
+      <TableCell sx={READ_AT_THE_LINE}>{textForm(row.tx_motivo)}</TableCell>
+      <TableCell sx={READ_AT_THE_LINE}>{textForm(row.fecha)}</TableCell>
+      <TableCell sx={READ_AT_THE_LINE}>{textForm(row.tx_hr_inicio)}</TableCell>
+      <TableCell sx={READ_AT_THE_LINE}>{open ? '' : textForm(row.tx_hr_fin)}</TableCell>
       <TableCell
         data-testid="observacion"
         data-wide={wide}

@@ -1,7 +1,8 @@
 import { LatestListing, type ListingDeps } from '../../utilities/latest_listing';
 import { Store } from '../../utilities/store';
 import type { Json, JsonObject } from '../../utilities/json';
-import { isSuccess, type Reply } from '../../utilities/requests';
+import { failedInTransit, isSuccess, type Reply } from '../../utilities/requests';
+import { LinkBackReread } from '../../utilities/link_back';
 import { operationIo, serverOperation } from '../../utilities/server_operation';
 import type { ScreenContext } from '../../utilities/screen_stack';
 import type { Clock } from '../../utilities/clock';
@@ -32,9 +33,13 @@ export interface ListParadaDeps extends ListingDeps {
 /** The stops of the traceability, and their closing and deletion. */
 export class ListParadaState extends Store {
   rows: JsonObject[] = [];
+  /** The last listing got no answer: the empty list says why. */
+  unreachable = false;
   private readonly listing: LatestListing;
   private readonly presses: PressGuard;
   private readonly reread: UnknownSaveReread;
+  /** A listing that got no answer is read again, quietly, as soon as the link is back. */
+  private readonly linkBack: LinkBackReread | undefined;
 
   constructor(private readonly deps: ListParadaDeps) {
     super();
@@ -45,6 +50,8 @@ export class ListParadaState extends Store {
       clock: deps.clock,
       screen: deps.screen,
     });
+    this.linkBack =
+      deps.screen && new LinkBackReread(() => void this.readRows(undefined, true), deps.screen);
   }
 
   /** Only the latest listing's reply is shown: a search typed meanwhile supersedes the one before. */
@@ -67,6 +74,13 @@ export class ListParadaState extends Store {
     });
     const reply = await this.listing.get(url, quiet);
     if (!reply) return true;
+    const unreachable = failedInTransit(reply);
+    if (unreachable) this.linkBack?.missed();
+    else if (isSuccess(reply)) this.linkBack?.answered();
+    if (unreachable !== this.unreachable && (unreachable || isSuccess(reply))) {
+      this.unreachable = unreachable;
+      this.emit();
+    }
     if (!isSuccess(reply)) return false;
     this.rows = quiet ? rowsOf(reply.data) : [...this.rows, ...rowsOf(reply.data)];
     this.emit();

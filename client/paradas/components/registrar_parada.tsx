@@ -94,7 +94,7 @@ function ReasonChoice({ state }: { state: ParadaState }) {
       value={value}
       error={error}
       disabled={!ready}
-      onChange={(v) => void cat.chooseReason(v)}
+      onChange={(v) => void state.entry.chooseReason(v)}
     />
   );
 }

@@ -41,7 +41,8 @@ export interface StackOptions {
  */
 export async function startTestHost(
   server: string,
-  opts: Partial<TerminalHostOptions> = {},
+  // A port of its own only for a host started again where a page still points.
+  opts: Partial<TerminalHostOptions> & { port?: number } = {},
 ): Promise<RunningTerminalHost> {
   const clientDir = join(process.cwd(), 'dist', 'client');
   if (!existsSync(join(clientDir, 'index.html')))
