@@ -49,12 +49,15 @@ export const OBSERVE = `(() => {
   cards.observe(document, { subtree: true, childList: true, characterData: true });
 })()`;
 
-/** Requests done and the page unchanged for 300 ms, then an idle moment (or 8 s, whichever first). */
+/**
+ * Requests done and the page unchanged for 400 ms, then an idle moment (or 8 s, whichever first).
+ * Longer than the app's press burst (350 ms), so a tap is never taken as part of the press before.
+ */
 const QUIET = `new Promise((resolve) => {
   const giveUp = performance.now() + 8000;
   const look = () => {
     const now = performance.now();
-    if ((window.__inflight === 0 && now - window.__changed > 300) || now > giveUp) {
+    if ((window.__inflight === 0 && now - window.__changed > 400) || now > giveUp) {
       requestIdleCallback(() => resolve(now), { timeout: 1000 });
     } else setTimeout(look, 30);
   };
@@ -237,17 +240,6 @@ export const ROWS: Row[] = [
     },
   },
   {
-    name: 'typing in "Coche N°" (slowest key)',
-    async round(page) {
-      await card(page, 'Produccion').click();
-      const field = sheet(page, 'Confirmar Coche').getByLabel('Coche N°');
-      await field.click();
-      const taps = await typed(page, nextCart());
-      await cancelSheet(page, 'Confirmar Coche');
-      return slowest(taps);
-    },
-  },
-  {
     name: 'open the user menu',
     async round(page) {
       const t = await tap(page, page.getByRole('button', { name: 'Menú de usuario' }));
@@ -256,6 +248,17 @@ export const ROWS: Row[] = [
       await page.keyboard.press('Escape');
       await page.getByRole('menu').waitFor({ state: 'detached' });
       return t;
+    },
+  },
+  {
+    name: 'typing in "Coche N°" (slowest key)',
+    async round(page) {
+      await card(page, 'Produccion').click();
+      const field = sheet(page, 'Confirmar Coche').getByLabel('Coche N°');
+      await field.click();
+      const taps = await typed(page, nextCart());
+      await cancelSheet(page, 'Confirmar Coche');
+      return slowest(taps);
     },
   },
 ];
