@@ -11,7 +11,7 @@
 import { loadavg } from 'node:os';
 import { startTerminalHost, type RunningTerminalHost } from '../terminal/index.js';
 import { startBenchStack } from './stack.js';
-import { CODE, openHome, restart, restartContext, ROWS, type Tap } from './taps_rows.js';
+import { CODE, openHome, quiet, restart, restartContext, ROWS, type Tap } from './taps_rows.js';
 
 const RUNS = Math.max(5, Number(process.argv[2] ?? 5));
 const OTHERS = process.argv.slice(3);
@@ -65,6 +65,7 @@ try {
       for (let i = 0; i < RUNS; i++) {
         for (const [k, p] of pages.entries()) {
           try {
+            await quiet(p.page);
             taps[k]!.push(await row.round(p.page));
           } catch (e) {
             await p.page.screenshot({ path: '/tmp/taps-fail.png' });

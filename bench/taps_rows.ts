@@ -191,7 +191,10 @@ async function cancelSheet(page: Page, title: string): Promise<void> {
 
 export interface Row {
   name: string;
-  /** One round on a home screen left as it found it; the figure is the round's slowest tap. */
+  /**
+   * One round on a home screen left as it found it, begun on a quiet page (a press of its own
+   * setup must not fall in the burst of the round before); the figure is the round's slowest tap.
+   */
   round(page: Page): Promise<Tap>;
 }
 
