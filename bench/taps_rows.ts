@@ -112,9 +112,16 @@ async function readTap(page: Page, since: number): Promise<Tap> {
   };
 }
 
+/** The app's notices that come on their own timers (open stops, the scale linked). */
+const notice = (page: Page) =>
+  page.getByRole('dialog').filter({ hasText: /Paradas abiertas|Balanza conectada con exito\./ });
+
+const closeNotice = (page: Page) => notice(page).getByRole('button', { name: 'Cerrar' }).click();
+
 /** A press on `target`'s middle with nothing of Playwright's running in the page meanwhile. */
 export async function tap(page: Page, target: Locator): Promise<Tap> {
   await target.waitFor();
+  if (await notice(page).isVisible()) await closeNotice(page);
   const box = await target.boundingBox();
   if (!box) throw new Error('tap: the target has no box');
   const since = await quiet(page);
@@ -166,6 +173,7 @@ export async function openHome(
   const context = await sessionContext(browser, sim);
   const page = await context.newPage();
   page.setDefaultTimeout(30_000);
+  await page.addLocatorHandler(notice(page), () => closeNotice(page));
   await page.goto(url);
   await homeShown(page).waitFor();
   await page.locator('tbody tr').first().waitFor();
