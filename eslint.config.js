@@ -4,7 +4,15 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
-const screens = ['login', 'cambio_clave', 'home', 'paradas', 'desvios', 'trazabilidad'];
+const screens = [
+  'login',
+  'cambio_clave',
+  'home',
+  'paradas',
+  'desvios',
+  'trazabilidad',
+  'resumen_turno',
+];
 const clientPatterns = [
   { group: ['**/main'], message: 'only start-up imports start-up' },
   { group: ['**/terminal/**', '**/simulator/**'], message: 'the client runs in the browser' },
@@ -41,6 +49,25 @@ export default defineConfig(
     ignores: ['client/main.tsx'],
     rules: { 'no-restricted-imports': ['error', { patterns: clientPatterns }] },
   },
+  // A zone per screen folder: a screen imports no other screen, start-up composes them
+  // (client/screens.tsx) and hands each the openers of the screens it leads to.
+  ...screens.map((screen) => ({
+    files: [`client/${screen}/**`],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: screens.filter((s) => s !== screen).flatMap((s) => [`**/${s}`, `**/${s}/**`]),
+              message: 'a screen imports no other screen: client/screens.tsx composes them',
+            },
+            ...clientPatterns,
+          ],
+        },
+      ],
+    },
+  })),
   {
     files: ['client/utilities/**', 'client/platform/**'],
     rules: {

@@ -8,10 +8,33 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { Plugin, ProxyOptions, Rollup } from 'vite';
 import { RELAY_PREFIXES } from './terminal/relay.js';
 import { APP_SCRIPT_ID, SHELL_ATTRIBUTE } from './client/login/login_shell.js';
+import { clientInputsHash } from './scripts/client_inputs.mjs';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
 };
+
+const appVersion = process.env.APP_VERSION ?? pkg.version;
+/** What tells one build from another: the hash of everything the build is made from. */
+const appBuild = `${appVersion}+${clientInputsHash(import.meta.dirname, process.env).slice(0, 12)}`;
+
+/**
+ * version.json beside the page: the host reports it in its health, and the open page compares it
+ * with its own to learn that a new build is there.
+ */
+function buildVersionFile(): Plugin {
+  return {
+    name: 'build-version-file',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({
+        type: 'asset',
+        fileName: 'version.json',
+        source: `${JSON.stringify({ version: appVersion, build: appBuild })}\n`,
+      });
+    },
+  };
+}
 
 /** Prints the gzipped size of the JavaScript the first page load needs, against its budget. */
 function initialSizeReport(budgetKb: number): Plugin {
@@ -76,7 +99,10 @@ function servedLogin(): Plugin {
         const markup = execFileSync(
           process.execPath,
           ['--import', 'tsx', path.resolve(import.meta.dirname, 'scripts/prerender_login.tsx')],
-          { env: { ...process.env, NODE_ENV: 'production' }, encoding: 'utf8' },
+          {
+            env: { ...process.env, NODE_ENV: 'production', VARDEX_BUILD_VERSION: appVersion },
+            encoding: 'utf8',
+          },
         );
         // The components' rules go in one style sheet, named by all their ids (the style engine
         // takes it over by those); global rules keep their own, which it finds by name.
@@ -227,8 +253,9 @@ export default defineConfig({
     formatNumberAtUse(),
     servedLogin(),
     initialSizeReport(150),
+    buildVersionFile(),
     // The worker precaches the whole shell, so a warm start asks the host for nothing but data.
-    // It is registered by client/utilities/app_worker.ts; the manifest is our own file.
+    // It is registered by client/utilities/server/app_worker.ts; the manifest is our own file.
     VitePWA({
       strategies: 'generateSW',
       injectRegister: false,
@@ -256,7 +283,8 @@ export default defineConfig({
     precompress(),
   ],
   define: {
-    __APP_VERSION__: JSON.stringify(process.env.APP_VERSION ?? pkg.version),
+    __APP_VERSION__: JSON.stringify(appVersion),
+    __APP_BUILD__: JSON.stringify(appBuild),
     __APK_LABEL__: JSON.stringify(process.env.APK_LABEL ?? `web-${pkg.version}`),
     __APP_NAME__: JSON.stringify(process.env.APP_NAME ?? 'produccion'),
   },

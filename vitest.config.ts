@@ -5,10 +5,14 @@ export default defineConfig({
   plugins: [react()],
   define: {
     __APP_VERSION__: JSON.stringify('test-1.0.0'),
+    __APP_BUILD__: JSON.stringify('test-1.0.0+build'),
     __APK_LABEL__: JSON.stringify('test-apk'),
     __APP_NAME__: JSON.stringify('produccion'),
   },
   test: {
+    // Tickets the tests print without naming a printer go to scripts/cups.mjs's "PDF" (lp reads
+    // LPDEST first), whatever the machine's default printer is: the suite leaves that alone.
+    env: { LPDEST: 'PDF' },
     projects: [
       {
         extends: true,

@@ -1,18 +1,29 @@
-import { startTransition, StrictMode, useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import {
+  lazy,
+  startTransition,
+  StrictMode,
+  Suspense,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useState,
+} from 'react';
 import { createRoot, hydrateRoot } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { buildTheme } from './utilities/styles';
 import { screenStack } from './utilities/screen_stack';
-import { ScreenStackView } from './utilities/screen_stack_view';
-import { ErrorBoundary } from './utilities/error_boundary';
-import { ToastHost } from './utilities/toast_view';
-import { LandscapeFrame, lockLandscape } from './utilities/landscape';
-import { ScreenSizeProvider, useScreenSize } from './utilities/screen_size';
+import { ScreenStackView } from './utilities/ui/screen_stack_view';
+import { ErrorBoundary } from './utilities/ui/error_boundary';
+import { ToastHost } from './utilities/ui/toast_view';
+import { LandscapeFrame, lockLandscape } from './utilities/ui/landscape';
+import { ScreenSizeProvider, useScreenSize } from './utilities/ui/screen_size';
 import { initNotifications } from './utilities/local_notification';
 import { Login1 } from './login/login1';
-import { startAppWorker } from './utilities/app_worker';
-import { afterPaint } from './utilities/after_paint';
+import { PreLoad } from './utilities/preload';
+import { startAppWorker } from './utilities/server/app_worker';
+import { holdAppScreenAwake } from './utilities/ui/wake_lock';
+import { afterPaint } from './utilities/state/after_paint';
 import { takeOverServedPage } from './login/login_shell';
 
 /** The screen the page is rendered for at build time (any size: the login's lengths are CSS). */
@@ -91,6 +102,7 @@ function afterStart(): void {
   const go = () => {
     void initNotifications().catch(() => undefined);
     startAppWorker();
+    holdAppScreenAwake();
   };
   afterPaint(() => {
     if (typeof requestIdleCallback === 'function') requestIdleCallback(go, { timeout: 2000 });
@@ -115,10 +127,25 @@ export function MyApp({ asBuilt = false }: { asBuilt?: boolean }) {
   );
 }
 
+// The home screen and all it opens come in their own chunk, fetched while the form shows, so the
+// first screen needs only the frame and the login.
+const loadScreens = () => import('./screens');
+const LazyHome = lazy(() => loadScreens().then((m) => ({ default: m.HomeScreen })));
+
+function HomeScreen() {
+  return (
+    <Suspense fallback={<PreLoad caption="Cargando..." />}>
+      <LazyHome />
+    </Suspense>
+  );
+}
+
+const loginScreen = () => <Login1 home={() => <HomeScreen />} preloadHome={loadScreens} />;
+
 /** The stack's first screen; the build draws the page from the same stack. */
 export function prepareStack(): void {
-  screenStack.setLoginScreen(() => <Login1 />);
-  if (screenStack.screens.length === 0) screenStack.replaceAll(() => <Login1 />);
+  screenStack.setLoginScreen(loginScreen);
+  if (screenStack.screens.length === 0) screenStack.replaceAll(loginScreen);
 }
 
 export function appElement(asBuilt: boolean) {

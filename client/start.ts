@@ -7,7 +7,7 @@
 const PIECES = [
   () => import('react-dom/client'),
   () => import('./utilities/styles'),
-  () => import('./utilities/form_field'),
+  () => import('./utilities/ui/form_field'),
   () => import('./login/login_page'),
 ];
 

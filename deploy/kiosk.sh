@@ -31,6 +31,12 @@ until curl -fsS -o /dev/null --max-time 2 "$url/" 2>/dev/null; do
   sleep 1
 done
 
+# A terminal left on one screen must never go dark: no screen saver, no blanking, no power
+# saving, whatever the X server or the display manager set.
+if [ -n "${DISPLAY:-}" ] && command -v xset >/dev/null; then
+  xset s off s noblank -dpms 2>/dev/null || echo "kiosk: xset could not turn blanking off" >&2
+fi
+
 child=""
 stop() {
   trap - TERM INT HUP

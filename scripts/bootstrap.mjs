@@ -1,4 +1,5 @@
-// Plain-Node entry for `npm start`, `npm run dev`, `npm test`, `npm run build` and `npm run bench`:
+// Plain-Node entry for `npm start`, `npm run dev`, `npm test`, `npm run build`, `npm run package`
+// and `npm run bench`:
 // installs what is missing, builds what is out of date, then runs.
 // No dependency may be imported here: this file runs before node_modules exists.
 import { spawnSync, spawn } from 'node:child_process';
@@ -23,11 +24,44 @@ function have(cmd) {
   return spawnSync('sh', ['-c', `command -v ${cmd}`], { stdio: 'ignore' }).status === 0;
 }
 
+/**
+ * True when node_modules holds exactly the lockfile's packages, as npm itself recorded them in
+ * node_modules/.package-lock.json: so `npm ci && npm run build` installs once, not twice.
+ */
+function installedFromLock(lockText) {
+  const hidden = join(root, 'node_modules', '.package-lock.json');
+  if (!existsSync(hidden)) return false;
+  try {
+    const versions = (text) => {
+      const out = {};
+      for (const [path, entry] of Object.entries(JSON.parse(text).packages ?? {})) {
+        if (path !== '' && !entry.extraneous) out[path] = entry.version ?? entry.resolved ?? '';
+      }
+      return out;
+    };
+    const wanted = versions(lockText);
+    const installed = versions(readFileSync(hidden, 'utf8'));
+    // Optional packages for other platforms are in the lockfile but never installed here.
+    const lock = JSON.parse(lockText).packages;
+    return (
+      Object.entries(installed).every(([path, version]) => wanted[path] === version) &&
+      Object.keys(wanted).every((path) => path in installed || lock[path]?.optional === true)
+    );
+  } catch {
+    return false;
+  }
+}
+
 function ensureNpmPackages() {
   const lock = join(root, 'package-lock.json');
   const stamp = join(root, 'node_modules', '.vardex-lock-hash');
-  const hash = createHash('sha256').update(readFileSync(lock)).digest('hex');
+  const lockText = readFileSync(lock);
+  const hash = createHash('sha256').update(lockText).digest('hex');
   if (existsSync(stamp) && readFileSync(stamp, 'utf8') === hash) return;
+  if (installedFromLock(lockText.toString('utf8'))) {
+    writeFileSync(stamp, hash);
+    return;
+  }
   console.log('Installing npm packages from package-lock.json ...');
   run('npm', ['ci', '--no-audit', '--no-fund']);
   writeFileSync(stamp, hash);
@@ -43,6 +77,9 @@ const debianPackages = [
   { pkg: 'poppler-utils', present: () => have('pdfinfo') },
   // The kiosk is checked on a real X display.
   { pkg: 'xvfb', present: () => existsSync('/usr/bin/Xvfb') },
+  { pkg: 'x11-xserver-utils', present: () => have('xset') },
+  // The Debian package is built and checked.
+  { pkg: 'lintian', present: () => have('lintian') },
   // The unit and host tests run a second time on a clock at the turn of a year.
   { pkg: 'faketime', present: () => have('faketime') },
 ];
@@ -125,6 +162,10 @@ if (mode === 'start') {
   mkdirSync(join(root, 'test-artifacts'), { recursive: true });
   run('npx', ['vitest', 'run']);
   yearEndPass();
+} else if (mode === 'package') {
+  buildClient();
+  buildHost();
+  run(process.execPath, ['scripts/package_deb.mjs', ...process.argv.slice(3)]);
 } else if (mode === 'bench') {
   ensureDebianPackages();
   buildClient();

@@ -1,7 +1,12 @@
-// Brings up a local CUPS scheduler with the cups-pdf printer "PDF" as default destination,
-// so printing tests spool real jobs. Idempotent; plain Node, no dependencies.
+// Brings up a local CUPS scheduler with the cups-pdf printer "PDF", so printing tests spool real
+// jobs. Idempotent; plain Node, no dependencies. What it changes on the machine (the README says
+// so too): cupsd.conf listens on 127.0.0.1:631 and the local socket only, with browsing off (the
+// first change keeps the original as cupsd.conf.vardex-orig); cups-pdf writes to CUPS_PDF_OUT; the
+// printer "PDF" is added once. The default printer is left as it was: the tests name "PDF" through
+// LPDEST (vitest.config.ts). A printer that exists is never stopped or made again: every suite on
+// the machine shares it.
 import { spawnSync, spawn } from 'node:child_process';
-import { existsSync, readFileSync, writeFileSync, mkdirSync } from 'node:fs';
+import { copyFileSync, existsSync, readFileSync, writeFileSync, mkdirSync } from 'node:fs';
 
 export const pdfOut = process.env.CUPS_PDF_OUT ?? '/var/spool/cups-pdf-vardex';
 
@@ -34,7 +39,11 @@ const patched = text
   .replace(/^Browsing .*$/gm, '');
 if (!/Listen 127\.0\.0\.1:631/.test(text) || /^Browsing (On|Yes)/m.test(text)) {
   text = `Listen 127.0.0.1:631\nListen /run/cups/cups.sock\nBrowsing No\n${patched}`;
+  if (!existsSync(`${conf}.vardex-orig`)) copyFileSync(conf, `${conf}.vardex-orig`);
   writeFileSync(conf, text);
+  console.log(
+    `cups: ${conf} now listens on 127.0.0.1:631 only (the original: ${conf}.vardex-orig)`,
+  );
 }
 setLine('/etc/cups/cups-pdf.conf', 'Out ', `Out ${pdfOut}`);
 setLine('/etc/cups/cups-pdf.conf', 'AnonDirName ', `AnonDirName ${pdfOut}`);
@@ -56,7 +65,6 @@ if (!/printer PDF/.test(sh('lpstat -p PDF').stdout ?? '')) {
     process.exit(1);
   }
 }
-sh('lpadmin -d PDF');
 sh('cupsenable PDF');
 sh('cupsaccept PDF');
 console.log(`CUPS up; printer PDF writes to ${pdfOut}`);

@@ -3,8 +3,9 @@
 import { renderToString } from 'react-dom/server';
 
 const globals = globalThis as Record<string, unknown>;
-// Build-time constants of the client; the login's markup shows none of them.
-globals.__APP_VERSION__ = '';
+// Build-time constants of the client; the login's markup shows the version alone (from the build).
+globals.__APP_VERSION__ = process.env.VARDEX_BUILD_VERSION ?? '';
+globals.__APP_BUILD__ = '';
 globals.__APK_LABEL__ = '';
 globals.__APP_NAME__ = '';
 const { appElement, prepareStack } = await import('../client/main');

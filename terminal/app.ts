@@ -8,8 +8,11 @@ import { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import { readClientBuild } from './build_info.js';
 import { ConnectionGuard } from './connections.js';
-import { healthPlugin } from './health.js';
+import { HOST_VERSION, healthPlugin } from './health.js';
+import { QuietRequestLog } from './log_lines.js';
+import type { HostMetrics } from './metrics.js';
 import { printPlugin } from './print.js';
 import {
   defaultAllowedHosts,
@@ -18,12 +21,12 @@ import {
   HostAllowList,
   hostRefusal,
 } from './origin.js';
-import { createRelay } from './relay.js';
+import { createRelay, type Relay } from './relay.js';
 import { scalePlugin, type ScaleBridgeOptions } from './scale.js';
 import { ScaleAddresses } from './scale_addresses.js';
 import { INERT_HEADERS, OwnHeaders } from './security.js';
 import { parseServerAddress } from './settings.js';
-import { Spooler, type SpoolerOptions } from './spooler.js';
+import { Spooler, type PrintResult, type SpoolerOptions } from './spooler.js';
 import { clientFiles } from './static.js';
 
 export interface TerminalHostOptions {
@@ -52,6 +55,10 @@ export interface TerminalHostOptions {
   /** The open-files limit health judges against; the process's own when absent. */
   openFilesLimit?: number;
   logger?: boolean;
+  /** The least level logged; info unless said (health polls and client files are at debug). */
+  logLevel?: string;
+  /** Counts what the host does, for the metrics listener (index.ts); none when absent. */
+  metrics?: HostMetrics;
   /** Where the log lines go instead of stdout (logging on); tests read them back. */
   logStream?: { write(line: string): void };
 }
@@ -119,8 +126,12 @@ const serializers = {
   },
 };
 
+/** The body of a refusal for the Host: a malformed one (400) or a foreign one (421). */
+const refusalBody = (status: 400 | 421): string =>
+  status === 400 ? HOST_MALFORMED_BODY : HOST_REFUSED_BODY;
+
 function refuseHost(res: http.ServerResponse, status: 400 | 421): void {
-  const body = status === 400 ? HOST_MALFORMED_BODY : HOST_REFUSED_BODY;
+  const body = refusalBody(status);
   res.writeHead(status, {
     ...INERT_HEADERS,
     'content-type': 'application/json; charset=utf-8',
@@ -166,19 +177,33 @@ export async function buildTerminalHost(opts: TerminalHostOptions): Promise<Fast
   const limits = { ...DEFAULT_LIMITS, ...opts.limits };
   const clientDir = opts.clientDir ?? DEFAULT_CLIENT_DIR;
   const own = new OwnHeaders(clientDir);
-  const guard = new ConnectionGuard({ maxConnections: limits.maxConnections });
+  const metrics = opts.metrics;
+  const guard = new ConnectionGuard({
+    maxConnections: limits.maxConnections,
+    ...(metrics ? { onDrop: () => metrics.connectionDropped() } : {}),
+  });
+  const clientBuild = readClientBuild(clientDir);
+  metrics?.describeBuild(HOST_VERSION, clientBuild);
   const hosts = new HostAllowList(
     defaultAllowedHosts('127.0.0.1', os.hostname(), {}, opts.allowedHosts ?? []),
   );
 
-  // The relay answers its requests on the raw server before Fastify sees them (see relay.ts).
+  // The relay answers its requests on the raw server before Fastify sees them (see relay.ts). It
+  // is made once Fastify is, for its logger; the raw handler only runs once the host listens.
+  // eslint-disable-next-line prefer-const -- the raw handler reads it before it is made
+  let relay: Relay | undefined;
   // Every request with a foreign Host is refused first, before any routing or upstream work.
   const app = Fastify({
     clientErrorHandler: refuseMalformed,
     logger:
       opts.logger || opts.logStream
-        ? { level: 'info', serializers, ...(opts.logStream ? { stream: opts.logStream } : {}) }
+        ? {
+            level: opts.logLevel ?? 'info',
+            serializers,
+            ...(opts.logStream ? { stream: opts.logStream } : {}),
+          }
         : false,
+    logController: new QuietRequestLog(),
     serverFactory: (toFastify, fastifyOpts) => {
       const raw = http.createServer(
         {
@@ -192,7 +217,10 @@ export async function buildTerminalHost(opts: TerminalHostOptions): Promise<Fast
           if (!guard.admit(req, res)) return;
           const refused = hostRefusal(hosts, req.rawHeaders);
           if (refused !== undefined) return refuseHost(res, refused);
-          if (!relay.handle(req, res)) toFastify(req, res);
+          const watched = metrics?.watchRelay(req, res);
+          const taken = relay?.handle(req, res) ?? false;
+          watched?.(taken);
+          if (!taken) toFastify(req, res);
         },
       );
       raw.keepAliveTimeout = fastifyOpts.keepAliveTimeout as number;
@@ -219,7 +247,7 @@ export async function buildTerminalHost(opts: TerminalHostOptions): Promise<Fast
       .code(refused)
       .header('connection', 'close')
       .type('application/json; charset=utf-8')
-      .send(refused === 400 ? HOST_MALFORMED_BODY : HOST_REFUSED_BODY);
+      .send(refusalBody(refused));
   });
   // Every reply of the host's own; errors and refusals run nothing, like relayed ones.
   app.addHook('onSend', async (_request, reply, payload) => {
@@ -232,13 +260,13 @@ export async function buildTerminalHost(opts: TerminalHostOptions): Promise<Fast
     reply.headers(reply.statusCode >= 400 ? INERT_HEADERS : own.get());
     return payload;
   });
-  // Built after Fastify for its logger; the raw handler only runs once the host listens.
+  // Built after Fastify for its logger.
   const addresses = new ScaleAddresses({
     configured: opts.scales ?? [],
     stateDir: opts.stateDir,
     onError: (message) => app.log.warn(message),
   });
-  const relay = createRelay({
+  relay = createRelay({
     server,
     timeoutMs: opts.upstreamTimeoutMs ?? DEFAULT_UPSTREAM_TIMEOUT_MS,
     bodyLimit: RELAY_BODY_LIMIT,
@@ -246,7 +274,7 @@ export async function buildTerminalHost(opts: TerminalHostOptions): Promise<Fast
     ownHeaders: () => INERT_HEADERS,
     onScaleConfig: (body) => addresses.learnFrom(body),
   });
-  app.addHook('onClose', async () => relay.close());
+  app.addHook('onClose', async () => relay?.close());
   app.addHook('preClose', async () => guard.closeUpgraded());
 
   // CONNECT would make the host a tunnel to anywhere; answer it before any route sees it.
@@ -265,16 +293,30 @@ export async function buildTerminalHost(opts: TerminalHostOptions): Promise<Fast
       clientDir,
       ...(opts.openFilesLimit === undefined ? {} : { fdLimit: async () => opts.openFilesLimit }),
     },
+    clientBuild: () => readClientBuild(clientDir),
+    ...(metrics ? { onProbe: (answers: boolean) => metrics.serverProbed(answers) } : {}),
   });
+  const spooler = new Spooler({
+    tmpDir: opts.tmpDir ?? os.tmpdir(),
+    lpCommand: opts.lpCommand ?? 'lp',
+    printer: opts.printer,
+    ...opts.printQueue,
+    ...(metrics ? { onResult: (result: PrintResult) => metrics.printed(result) } : {}),
+  });
+  metrics?.watchPrintQueue(() => spooler.queued);
   await app.register(terminalApp, {
     clientDir,
-    spooler: new Spooler({
-      tmpDir: opts.tmpDir ?? os.tmpdir(),
-      lpCommand: opts.lpCommand ?? 'lp',
-      printer: opts.printer,
-      ...opts.printQueue,
-    }),
-    scale: { addresses, ...opts.scaleBridge },
+    spooler,
+    scale: {
+      addresses,
+      ...opts.scaleBridge,
+      ...(metrics
+        ? {
+            onLinks: (open: number) => metrics.scaleLinksOpen(open),
+            onData: (chunk: Buffer) => metrics.scaleData(chunk),
+          }
+        : {}),
+    },
   });
   await app.ready();
   return app;

@@ -19,6 +19,8 @@ export interface ConnectionGuardOptions {
   maxPipelined?: number;
   /** Bytes a second an unfinished upload must keep up once the host is crowded. */
   minUploadRate?: number;
+  /** Told of every socket the guard closes (metrics). */
+  onDrop?: () => void;
 }
 
 type Phase = 'head' | 'busy' | 'idle' | 'upgraded';
@@ -173,6 +175,7 @@ export class ConnectionGuard {
     t.deadline = setTimeout(() => {
       t.deadline = undefined;
       if (t.phase === 'head') {
+        this.opts.onDrop?.();
         t.socket.destroy();
       } else if (t.receiving !== undefined) {
         const got = t.socket.bytesRead - t.judgedBytes;
@@ -194,6 +197,7 @@ export class ConnectionGuard {
     // Deleted now, not on 'close': the count must drop before the next connection is judged.
     this.tracked.delete(t.socket);
     if (t.deadline) clearTimeout(t.deadline);
+    this.opts.onDrop?.();
     t.socket.destroy();
   }
 

@@ -6,6 +6,7 @@
 import http from 'node:http';
 import { readFileSync } from 'node:fs';
 import type { FastifyPluginAsync } from 'fastify';
+import type { ClientBuild } from './build_info.js';
 import { servingProblem, type CapacityOptions } from './capacity.js';
 import type { ServerAddress } from './settings.js';
 import { PrinterStateReader, type PrinterState } from './printer_state.js';
@@ -19,6 +20,13 @@ export interface HealthOptions {
   probeIntervalMs?: number;
   /** The clock the probe's age is read from; tests hand their own. */
   now?: () => number;
+  /**
+   * The client build served now, reported so the open page can tell it is not the newest: read
+   * at each answer, so it is what the files on disk are, whatever was there at start.
+   */
+  clientBuild?: () => ClientBuild | undefined;
+  /** Told each probe's answer (the metrics keep the last one). */
+  onProbe?: (answers: boolean) => void;
   /** The tickets' CUPS destination, whose state the answer carries; the CUPS default when absent. */
   printer?: string | undefined;
   /** Where the printer's state comes from; read from CUPS by default. */
@@ -90,6 +98,11 @@ const schema = {
         version: { type: 'string' },
         server: { type: 'string' },
         serverAnswers: { type: 'boolean' },
+        client: {
+          type: 'object',
+          required: ['version', 'build'],
+          properties: { version: { type: 'string' }, build: { type: 'string' } },
+        },
         printer: { type: 'string', enum: ['ready', 'stopped', 'none'] },
       },
     },
@@ -108,7 +121,11 @@ const schema = {
 export const healthPlugin: FastifyPluginAsync<HealthOptions> = async (app, opts) => {
   const timeoutMs = opts.probeTimeoutMs ?? DEFAULT_PROBE_TIMEOUT_MS;
   const probe = new ServerProbe(
-    () => serverAnswers(opts.address, timeoutMs),
+    () =>
+      serverAnswers(opts.address, timeoutMs).then((answers) => {
+        opts.onProbe?.(answers);
+        return answers;
+      }),
     opts.probeIntervalMs ?? PROBE_INTERVAL_MS,
     opts.now ?? (() => performance.now()),
   );
@@ -124,8 +141,13 @@ export const healthPlugin: FastifyPluginAsync<HealthOptions> = async (app, opts)
         .send({ version: HOST_VERSION, server: opts.server, problem });
     }
     const [answers, printer] = await Promise.all([probe.answers(), printerState()]);
-    return reply
-      .header('cache-control', 'no-store')
-      .send({ version: HOST_VERSION, server: opts.server, serverAnswers: answers, printer });
+    const client = opts.clientBuild?.();
+    return reply.header('cache-control', 'no-store').send({
+      version: HOST_VERSION,
+      server: opts.server,
+      serverAnswers: answers,
+      printer,
+      ...(client ? { client } : {}),
+    });
   });
 };

@@ -45,6 +45,9 @@ export interface ScaleBridgeOptions {
   highWaterMark?: number;
   /** How long an unread backlog may stand before the link is closed. */
   drainTimeoutMs?: number;
+  /** Told the number of links open whenever it changes, and every chunk a scale sends (metrics). */
+  onLinks?: (open: number) => void;
+  onData?: (chunk: Buffer) => void;
 }
 
 export const MAX_SCALE_LINKS = 4;
@@ -68,6 +71,7 @@ function reason(text: string): string {
 interface Flow {
   highWaterMark: number;
   drainTimeoutMs: number;
+  onData?: ((chunk: Buffer) => void) | undefined;
 }
 
 function bridge(ws: WebSocket, host: string, port: number, flow: Flow): void {
@@ -91,6 +95,7 @@ function bridge(ws: WebSocket, host: string, port: number, flow: Flow): void {
     connected = true;
   });
   tcp.on('data', (chunk: Buffer) => {
+    flow.onData?.(chunk);
     if (ws.readyState !== ws.OPEN) return;
     ws.send(chunk, { binary: true }, sent);
     if (stalled === undefined && ws.bufferedAmount > flow.highWaterMark) {
@@ -122,6 +127,7 @@ export const scalePlugin: FastifyPluginAsync<ScaleBridgeOptions> = async (app, o
   const flow: Flow = {
     highWaterMark: opts.highWaterMark ?? SCALE_HIGH_WATER_MARK,
     drainTimeoutMs: opts.drainTimeoutMs ?? SCALE_DRAIN_TIMEOUT_MS,
+    onData: opts.onData,
   };
   let links = 0;
 
@@ -148,7 +154,11 @@ export const scalePlugin: FastifyPluginAsync<ScaleBridgeOptions> = async (app, o
       }
       if (links >= maxLinks) return refuse(TRY_LATER, 'too many scale links open');
       links++;
-      socket.once('close', () => links--);
+      opts.onLinks?.(links);
+      socket.once('close', () => {
+        links--;
+        opts.onLinks?.(links);
+      });
       bridge(socket, host, port, flow);
     },
   );

@@ -31,7 +31,11 @@ const SCALE_HOST = new RegExp(SCALE_HOST_PATTERN);
 export const isScaleHost = (host: string): boolean =>
   host.length >= 1 && host.length <= SCALE_HOST_MAX_LENGTH && SCALE_HOST.test(host);
 
-/** The text form the client gives "tx_ip": a text unchanged, a number or flag as text. */
+/**
+ * The text form the client gives "tx_ip": a text unchanged, a number or flag as text. Unlike the
+ * client's `textForm`, null and objects give no address at all: the client would dial "null",
+ * which no scale answers, and the host learns only what it can dial.
+ */
 function textForm(v: unknown): string | undefined {
   if (typeof v === 'string') return v;
   if (typeof v === 'number' || typeof v === 'boolean') return String(v);

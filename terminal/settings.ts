@@ -16,7 +16,14 @@ export interface HostSettings {
   scales: string[];
   /** Where the host keeps what must survive a restart (TERMINAL_STATE_DIR). */
   stateDir: string;
+  /** The metrics listener's address (TERMINAL_METRICS); undefined: no metrics. */
+  metrics: ServerAddress | undefined;
+  /** The least level logged (TERMINAL_LOG_LEVEL): info, or debug to see health polls and files. */
+  logLevel: LogLevel;
 }
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 export type SettingsResult = { ok: true; settings: HostSettings } | { ok: false; errors: string[] };
 
@@ -93,6 +100,18 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): SettingsResult {
     } else scales.push(address);
   }
 
+  const metricsText = blank(env.TERMINAL_METRICS);
+  const metrics = metricsText === undefined ? undefined : parseServerAddress(metricsText);
+  if (metricsText !== undefined && metrics === undefined) {
+    errors.push(`TERMINAL_METRICS must be "host:port" (e.g. 0.0.0.0:9464), got "${metricsText}"`);
+  }
+
+  const levelText = blank(env.TERMINAL_LOG_LEVEL) ?? 'info';
+  const logLevel = LOG_LEVELS.find((l) => l === levelText);
+  if (logLevel === undefined) {
+    errors.push(`TERMINAL_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${levelText}"`);
+  }
+
   // systemd's StateDirectory= hands the unit its folder in STATE_DIRECTORY.
   const stateDir =
     blank(env.TERMINAL_STATE_DIR) ??
@@ -113,6 +132,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): SettingsResult {
       allowedHosts,
       scales,
       stateDir,
+      metrics,
+      logLevel: logLevel ?? 'info',
     },
   };
 }

@@ -25,6 +25,8 @@ export interface SpoolerOptions {
   drainTimeoutMs?: number;
   /** Where lp's environment comes from; the host's own by default. */
   env?: NodeJS.ProcessEnv;
+  /** Told every ticket's outcome, a refused one included (metrics). */
+  onResult?: (result: PrintResult) => void;
 }
 
 export const MAX_QUEUED_PER_NAME = 3;
@@ -132,9 +134,19 @@ export class Spooler {
     return (this.counts.get(name) ?? 0) >= (this.opts.maxQueued ?? MAX_QUEUED_PER_NAME);
   }
 
+  /** Tickets queued or being handed off, of every name. */
+  get queued(): number {
+    let n = 0;
+    for (const count of this.counts.values()) n += count;
+    return n;
+  }
+
   /** A place in the queue of this name, or undefined when it is full. */
   reserve(name: TicketName): QueuePlace | undefined {
-    if (this.isFull(name)) return undefined;
+    if (this.isFull(name)) {
+      this.opts.onResult?.({ ok: false, error: `${QUEUE_FULL} (${name})` });
+      return undefined;
+    }
     this.counts.set(name, (this.counts.get(name) ?? 0) + 1);
     let taken = false;
     const give = () => {
@@ -171,6 +183,7 @@ export class Spooler {
       return this.writeAndSpool(name, bytes);
     });
     this.queues.set(name, job);
+    if (this.opts.onResult) void job.then(this.opts.onResult);
     // Drop the chain once idle so the map does not pin finished jobs.
     void job.finally(() => {
       this.counts.set(name, (this.counts.get(name) ?? 1) - 1);

@@ -1,9 +1,9 @@
-import { Store } from '../utilities/store';
-import { LoadingState } from '../utilities/loading';
-import { FormField, FormHandle, required, type Rule } from '../utilities/form';
+import { Store } from '../utilities/state/store';
+import { LoadingState } from '../utilities/state/loading';
+import { FormField, FormHandle, required, type Rule } from '../utilities/rules/form';
 import type { NavContext } from '../utilities/screen_stack';
-import type { Services } from '../utilities/services';
-import { PASS_MAX } from '../utilities/credentials';
+import type { Services } from '../utilities/server/services';
+import { PASS_MAX } from '../utilities/rules/credentials';
 import { SaveChangePass } from './s_cambio_clave';
 
 export const IGUALES = 'Las contraseñas deben ser iguales';

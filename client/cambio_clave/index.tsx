@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
-import { LoadingLayers } from '../utilities/loading_layers';
-import { ScreenBar } from '../utilities/screen_bar';
-import { useScreenSize } from '../utilities/screen_size';
-import { browserServices, type Services } from '../utilities/services';
+import { LoadingLayers } from '../utilities/ui/loading_layers';
+import { ScreenBar } from '../utilities/ui/screen_bar';
+import { useScreenSize } from '../utilities/ui/screen_size';
+import { browserServices, type Services } from '../utilities/server/services';
 import { CambioClaveState } from './cambio_clave_state';
 import { CambioPass } from './components/c_form_cambio_pass';
 import { OpcCambioClave } from './components/c_opciones';

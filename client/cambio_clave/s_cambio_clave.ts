@@ -1,8 +1,8 @@
 import { readAuthHeaders } from '../utilities/requests';
 import { md5Hex, serverUrl } from '../utilities/utilities';
-import type { FormField, FormHandle } from '../utilities/form';
+import type { FormField, FormHandle } from '../utilities/rules/form';
 import type { NavContext } from '../utilities/screen_stack';
-import type { Services } from '../utilities/services';
+import type { Services } from '../utilities/server/services';
 
 /** Validates the form and sends both digests; the screen stays as it is whatever the answer. */
 export async function SaveChangePass(

@@ -1,15 +1,15 @@
-import { Store } from '../utilities/store';
-import { LoadingState } from '../utilities/loading';
+import { Store } from '../utilities/state/store';
+import { LoadingState } from '../utilities/state/loading';
 import { isSuccess, type Requests } from '../utilities/requests';
-import { serverOperation, type OperationIo } from '../utilities/server_operation';
+import { serverOperation, type ScreenIo } from '../utilities/server/server_operation';
 import type { DatosSesion } from '../utilities/datos_sesion';
-import { isJsonObject, type Json, type JsonObject } from '../utilities/json';
+import { isJsonObject, type Json, type JsonObject } from '../utilities/rules/json';
 import { serverUrl, textForm, type FormFields } from '../utilities/utilities';
-import { browserServices, type Services } from '../utilities/services';
+import { browserServices, type Services } from '../utilities/server/services';
 import type { ScreenContext } from '../utilities/screen_stack';
 import { checkCantidad, checkTipo, filtrarCantidad } from './cantidad';
 import { ListDesvioState } from './components/list_desvios_state';
-import { systemClock, Timers, type Clock } from '../utilities/clock';
+import { systemClock, Timers, type Clock } from '../utilities/state/clock';
 
 /** What the production table passes for the cart whose deviations are recorded. */
 export interface DesvioArgs {
@@ -59,7 +59,7 @@ export class DesvioState extends Store {
 
   private readonly requests: Requests;
   private readonly datos: DatosSesion;
-  private readonly io: OperationIo;
+  private readonly io: ScreenIo;
   private opened = false;
 
   constructor(private readonly deps: DesvioDeps) {

@@ -3,15 +3,15 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Refresh from '@mui/icons-material/Refresh';
 import Add from '@mui/icons-material/Add';
-import { LoadingLayers } from '../utilities/loading_layers';
-import { ScreenBar } from '../utilities/screen_bar';
-import { useScreenContext } from '../utilities/screen_stack_view';
-import { useScreenSize } from '../utilities/screen_size';
-import type { Services } from '../utilities/services';
+import { LoadingLayers } from '../utilities/ui/loading_layers';
+import { ScreenBar } from '../utilities/ui/screen_bar';
+import { useScreenContext } from '../utilities/ui/screen_stack_view';
+import { useScreenSize } from '../utilities/ui/screen_size';
+import type { Services } from '../utilities/server/services';
 import { DesvioState, type DesvioArgs, type DesvioSheets } from './desvio_state';
 import { ListDesvio } from './components/list_desvios';
 import { openEntrySheet } from './components/entry_sheet';
-import { confirmSheet } from '../utilities/confirm_sheet';
+import { confirmSheet } from '../utilities/ui/confirm_sheet';
 
 export type { DesvioArgs } from './desvio_state';
 

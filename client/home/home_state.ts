@@ -1,36 +1,30 @@
-import { Store } from '../utilities/store';
-import { LoadingState } from '../utilities/loading';
-import {
-  failedInTransit,
-  readAuthHeaders,
-  isSuccess,
-  type Reply,
-  type Requests,
-} from '../utilities/requests';
-import { serverOperation } from '../utilities/server_operation';
-import { UnknownSaveReread } from '../utilities/reread';
-import { LinkBackReread, type WatchedLink } from '../utilities/link_back';
-import { PressGuard } from '../utilities/press_guard';
+import { Store } from '../utilities/state/store';
+import { LoadingState } from '../utilities/state/loading';
+import { failedInTransit, isSuccess, type Reply, type Requests } from '../utilities/requests';
+import { serverOperation } from '../utilities/server/server_operation';
+import { UnknownSaveReread } from '../utilities/server/reread';
+import { LinkBackReread, type WatchedLink } from '../utilities/server/link_back';
+import { PressGuard } from '../utilities/state/press_guard';
 import type { DatosSesion } from '../utilities/datos_sesion';
-import { isJsonObject, type Json, type JsonObject } from '../utilities/json';
+import { isJsonObject, type Json, type JsonObject } from '../utilities/rules/json';
 import { serverUrl, textForm } from '../utilities/utilities';
-import { showMessageDialog } from '../utilities/message_dialog';
 import type { ScreenContext } from '../utilities/screen_stack';
-import type { Services } from '../utilities/services';
+import type { Services } from '../utilities/server/services';
 import type { TicketPrinter } from '../platform/printing';
 import type { ToastNotify } from '../utilities/toastnotify';
 import { DashboardState, type DashboardScreens } from './components/dashboard_state';
 import { DatatableState, type DatatableScreens } from './components/datatable_state';
 import { generarListado, eliminarCoche } from './listado';
-import { openRegistroSheet } from './components/registro_sheets';
 import * as registro from './registro/registro';
 import { emptyFields, type EntryFields, type RegistroValues } from './registro/registro_home';
+import type { EntrySheet } from './registro/entry_sheet';
 import type { OpenSheet } from './registro/registro';
+import { CurrentCart, namesCart, type CartValues } from './current_cart';
 import { guardarCoche } from './registro/guardar_coche';
 import { GetTipoCoche, handleChangetipocoche, type CartTypeEntry } from './registro/tipo_coche';
 import { SavePalletTrasa } from './registro/pallet';
-import { systemClock, Timers, type Clock } from '../utilities/clock';
-import { AppName } from '../utilities/config';
+import { systemClock, Timers, type Clock } from '../utilities/state/clock';
+import { AppName } from '../utilities/server/config';
 import { showNotification } from '../utilities/local_notification';
 import { HostScaleLink, type ScaleLink } from '../platform/scale_link';
 import { ScaleState } from './scale_state';
@@ -43,54 +37,6 @@ import {
 
 export type HomeScreens = DashboardScreens & DatatableScreens;
 
-/** The current-cart values a record gives the screen (what `updaeInfo` copies). */
-export interface CartValues {
-  traceabilityCode: Json;
-  planningCode: Json;
-  lineCode: string;
-  sealerCode: Json;
-  assetType: Json;
-  precisionFlag: Json | undefined;
-  sheets: string;
-  units: string;
-  additionalUnits: string;
-  quantity: string;
-}
-
-const initialValues = (): CartValues => ({
-  traceabilityCode: '0',
-  planningCode: '0',
-  lineCode: '0',
-  sealerCode: '0',
-  assetType: '0',
-  precisionFlag: undefined,
-  sheets: '0',
-  units: '0',
-  additionalUnits: '0',
-  quantity: '0',
-});
-
-const namesCart = (record: JsonObject): boolean =>
-  record.nu_nro_coche !== undefined && record.nu_nro_coche !== null;
-
-/** The values `record` gives over `base`: a record naming a cart keeps base's planning codes. */
-export function cartValuesOf(record: JsonObject, base: CartValues): CartValues {
-  const named = namesCart(record);
-  return {
-    planningCode: named ? base.planningCode : (record.co_planificacion ?? null),
-    assetType: named ? base.assetType : (record.co_tipo_activo ?? null),
-    precisionFlag: named ? base.precisionFlag : (record.in_precision ?? null),
-    lineCode: record.co_linea === undefined ? '0' : textForm(record.co_linea),
-    traceabilityCode: record.co_trasabilidad ?? null,
-    sealerCode: record.co_cerradora ?? null,
-    sheets: textForm(record.nu_lamina),
-    units: textForm(record.nu_unidades),
-    additionalUnits:
-      record.nu_unid_adicional === undefined ? '0' : textForm(record.nu_unid_adicional),
-    quantity: record.nu_cantidad === undefined ? '0' : textForm(record.nu_cantidad),
-  };
-}
-
 export interface HomeDeps {
   ctx: ScreenContext;
   screens: HomeScreens;
@@ -99,9 +45,10 @@ export interface HomeDeps {
   printer: TicketPrinter;
   /** The notices of the screen's own messages (a ticket that did not print). */
   toast: ToastNotify;
-  messageDialog?: (title: string, text: string) => Promise<void>;
-  /** Draws the registration sheets; tests drive the sheets without a view. */
-  openSheet?: OpenSheet;
+  /** The screen's information dialog, drawn by the view. */
+  messageDialog: (title: string, text: string) => Promise<void>;
+  /** Draws the registration sheets, the weight sheet with the scale's state; tests drive them bare. */
+  openSheet: (ctx: ScreenContext, sheet: EntrySheet, scale: ScaleState) => void;
   /** The clock of the screen's timers: the scale link, the open-stops watch, the re-reads. */
   clock?: Clock;
   scaleLink?: ScaleLink;
@@ -124,32 +71,23 @@ export class HomeState extends Store {
   readonly table: DatatableState;
   readonly toast: ToastNotify;
   readonly openSheet: OpenSheet;
+  readonly scale: ScaleState;
+  readonly stopsWatch: OpenStopsWatch;
+  /** After a save that got no answer, the traceability and listing are read again. */
+  readonly reread: UnknownSaveReread;
+  /** A read that got no answer is read again, quietly, as soon as the link is back. */
+  readonly linkBack: LinkBackReread;
+  /** The current cart: the assigned traceability's values, or those of a row handed over. */
+  readonly cart = new CurrentCart();
   /** Every timer of the screen, cleared as the screen leaves the stack. */
   private readonly timers: Timers;
+  private readonly presses: PressGuard;
+  private readonly messageDialog: (title: string, text: string) => Promise<void>;
 
-  traceabilityCode: Json = '0';
-  planningCode: Json = '0';
-  lineCode = '0';
-  sealerCode: Json = '0';
-  assetType: Json = '0';
-  /** Kept as received, whatever its JSON type; unset until the first traceability. */
-  precisionFlag: Json | undefined = undefined;
-  inventoryCode: Json = '';
-  sheets = '0';
-  units = '0';
-  additionalUnits = '0';
-  quantity = '0';
-  saveOption: '0' | '1' | '2' = '0';
   fields: EntryFields = emptyFields();
   cartTypes: CartTypeEntry[] = [];
   selectedCartType = '';
   bottomBar = { caseCode: '' as Json, product: '' as Json, lot: '' as Json };
-
-  /** The bottom bar's line: case code, product and lot. */
-  get bottomBarText(): string {
-    const bar = this.bottomBar;
-    return `${textForm(bar.caseCode)} - ${textForm(bar.product)} [Lote: ${textForm(bar.lot)}]`;
-  }
   rememberedLabel = '';
   /**
    * False once the server says the user has no traceability: the record still on screen is no
@@ -162,22 +100,59 @@ export class HomeState extends Store {
   /** The dashboard's record as it stood when the last listing with rows arrived. */
   listingRecord: JsonObject | undefined = undefined;
   manualWeight = false;
-  readonly scale: ScaleState;
-  readonly stopsWatch: OpenStopsWatch;
-  /** After a save that got no answer, the traceability and listing are read again. */
-  readonly reread: UnknownSaveReread;
-  /** A read that got no answer is read again, quietly, as soon as the link is back. */
-  readonly linkBack: LinkBackReread;
-  private readonly presses: PressGuard;
   /** "Balanza conectada con exito." waits for both the scale's link and the traceability. */
   private scaleOpened = false;
   private scaleAnnounced = false;
-  /** What the assigned traceability gives, whatever row the table handed over meanwhile. */
-  private assigned: CartValues = initialValues();
-  /** A row handed over by the table stands for the current cart (see `updaeInfo`). */
-  private rowHeld = false;
   private firstAttachmentDone = false;
-  private readonly messageDialog: (title: string, text: string) => Promise<void>;
+
+  // The current cart's values, under the names the registration and the panels read.
+  get traceabilityCode(): Json {
+    return this.cart.values.traceabilityCode;
+  }
+  get planningCode(): Json {
+    return this.cart.values.planningCode;
+  }
+  get lineCode(): string {
+    return this.cart.values.lineCode;
+  }
+  get sealerCode(): Json {
+    return this.cart.values.sealerCode;
+  }
+  get assetType(): Json {
+    return this.cart.values.assetType;
+  }
+  get precisionFlag(): Json | undefined {
+    return this.cart.values.precisionFlag;
+  }
+  get inventoryCode(): Json {
+    return this.cart.values.inventoryCode;
+  }
+  get sheets(): string {
+    return this.cart.values.sheets;
+  }
+  get units(): string {
+    return this.cart.values.units;
+  }
+  get additionalUnits(): string {
+    return this.cart.values.additionalUnits;
+  }
+  get quantity(): string {
+    return this.cart.values.quantity;
+  }
+  get saveOption(): '0' | '1' | '2' {
+    return this.cart.values.saveOption;
+  }
+
+  /** The bottom bar's line: case code, product and lot. */
+  get bottomBarText(): string {
+    const bar = this.bottomBar;
+    return `${textForm(bar.caseCode)} - ${textForm(bar.product)} [Lote: ${textForm(bar.lot)}]`;
+  }
+
+  /** The reminder dialog of the open-stops watch is open. */
+  get openStopsDialog(): boolean {
+    return this.stopsWatch.dialogOpen;
+  }
 
   constructor(deps: HomeDeps) {
     super();
@@ -185,11 +160,12 @@ export class HomeState extends Store {
     this.services = deps.services;
     this.datos = this.services.makeDatos();
     this.requests = this.services.makeRequests();
-    this.messageDialog = deps.messageDialog ?? ((t, m) => showMessageDialog(this.ctx, t, m));
+    this.messageDialog = deps.messageDialog;
     this.toast = deps.toast;
     this.timers = new Timers(deps.clock ?? systemClock);
     this.ctx.own(this.timers);
-    this.openSheet = deps.openSheet ?? ((ctx, sheet) => openRegistroSheet(ctx, sheet, this.scale));
+    this.openSheet = (ctx, sheet) => deps.openSheet(ctx, sheet, this.scale);
+    const standing = () => this.cart.standing;
     this.dashboard = new DashboardState({
       nav: this.ctx,
       screens: deps.screens,
@@ -203,8 +179,8 @@ export class HomeState extends Store {
         limpiar: this.limpiar,
         loadIn: this.loadIn,
         loadout: this.loadout,
-        lineCode: () => this.standing.lineCode,
-        traceabilityCode: () => this.standing.traceabilityCode,
+        lineCode: () => standing().lineCode,
+        traceabilityCode: () => standing().traceabilityCode,
         productionSummary: () => this.productionSummary,
       },
     });
@@ -243,8 +219,8 @@ export class HomeState extends Store {
           requests: this.requests,
           loadIn: this.loadIn,
           loadout: this.loadout,
-          lineCode: () => this.standing.lineCode,
-          traceabilityCode: () => this.standing.traceabilityCode,
+          lineCode: () => standing().lineCode,
+          traceabilityCode: () => standing().traceabilityCode,
         }),
       remind: () => this.messageDialog(REMINDER_TITLE, REMINDER_TEXT),
       notify: () => void notify().catch(() => undefined),
@@ -256,12 +232,12 @@ export class HomeState extends Store {
     });
     this.linkBack = new LinkBackReread(() => void this.quietRefresh(), this.ctx, deps.serverLink);
     this.presses = new PressGuard(clock);
+    // The screen ends as the others do: its removal from the stack disposes what it owns.
+    this.ctx.own(this);
 
     // Creation steps: the placeholder is raised and dropped at once, so it never shows here.
     this.loading.loadIn('Cargando...');
     this.loading.loadout();
-    this.traceabilityCode = '0';
-    this.planningCode = '0';
     this.cartTypes = [];
     this.selectedCartType = '';
     this.emit();
@@ -314,15 +290,11 @@ export class HomeState extends Store {
   };
 
   private async readTraceability(quiet: boolean): Promise<boolean> {
-    const headers = await readAuthHeaders(this.datos);
-    if (!quiet) this.loadIn('Cargando...');
-    const reply = await this.requests.Get(
-      this.ctx,
-      serverUrl('/fabrica/get_info_trasabilidad'),
-      headers,
-      { quiet },
-    );
-    if (!quiet) this.loadout();
+    const reply = await serverOperation(this, {
+      get: serverUrl('/fabrica/get_info_trasabilidad'),
+      caption: quiet ? null : 'Cargando...',
+      quiet,
+    });
     if (failedInTransit(reply)) this.linkBack.missed();
     if (!isSuccess(reply)) return false;
     if (!this.ctx.isAlive()) return false;
@@ -387,64 +359,34 @@ export class HomeState extends Store {
    * correction, closing or deletion, that row's values stay; the new ones wait for its end.
    */
   private assign(record: JsonObject): void {
-    this.assigned = cartValuesOf(record, this.assigned);
-    if (this.rowHeld) {
-      this.maybeStartWatch(this.assigned);
-      return;
-    }
-    this.take(record);
+    if (this.cart.assign(record)) this.took(record);
+    else this.maybeStartWatch(this.cart.assigned);
   }
 
   /**
-   * Copies a traceability record or a production row into the current-cart state. The table
-   * hands a row over before a correction or a deletion: it serves that one, and `endHandOver`
-   * brings the assigned traceability's values back.
+   * Copies a production row into the current cart: the table hands a row over before a
+   * correction or a deletion, and `endHandOver` brings the assigned traceability's values back.
    */
-  readonly updaeInfo = (record: JsonObject): void => {
-    this.rowHeld = true;
-    this.take(record);
+  readonly updaeInfo = (row: JsonObject): void => {
+    this.cart.hold(row);
+    this.took(row);
   };
 
-  private take(record: JsonObject): void {
-    Object.assign(this, cartValuesOf(record, this.cartValues));
-    if (namesCart(record)) {
+  /** The cart has taken `record`: a row names its cart in the entry fields. */
+  private took(record: JsonObject): void {
+    if (namesCart(record))
       this.fields = { ...this.fields, cartNumber: textForm(record.nu_nro_coche) };
-      this.saveOption = '2';
-    }
-    this.inventoryCode = record.co_inventario ?? '';
     this.emit();
-    this.maybeStartWatch(this);
+    this.maybeStartWatch(this.cart.values);
   }
 
   private maybeStartWatch(v: CartValues): void {
     if (v.lineCode !== '0' && textForm(v.traceabilityCode) !== '0') this.startTimer();
   }
 
-  private get cartValues(): CartValues {
-    const { traceabilityCode, planningCode, lineCode, sealerCode, assetType, precisionFlag } = this;
-    const { sheets, units, additionalUnits, quantity } = this;
-    return {
-      traceabilityCode,
-      planningCode,
-      lineCode,
-      sealerCode,
-      assetType,
-      precisionFlag,
-      sheets,
-      units,
-      additionalUnits,
-      quantity,
-    };
-  }
-
-  /** The traceability's values, also while a handed-over row stands for the current cart. */
-  private get standing(): CartValues {
-    return this.rowHeld ? this.assigned : this.cartValues;
-  }
-
   /** A closing replaces the current cart's values as a handed-over row does. */
   beginHandOver(): void {
-    this.rowHeld = true;
+    this.cart.beginHandOver();
   }
 
   /**
@@ -453,24 +395,13 @@ export class HomeState extends Store {
    * next new cart, weight or pallet never carries the row's codes or quantities.
    */
   readonly endHandOver = (): void => {
-    if (this.releaseRow()) this.emit();
+    if (this.cart.release()) this.emit();
   };
-
-  private releaseRow(): boolean {
-    if (!this.rowHeld) return false;
-    this.rowHeld = false;
-    Object.assign(this, this.assigned);
-    this.inventoryCode = '';
-    this.saveOption = '0';
-    return true;
-  }
 
   readonly limpiar = (): void => {
     // Every new registration starts here: a row left standing would lend it its codes.
-    this.releaseRow();
-    this.saveOption = '0';
+    this.cart.clear();
     this.fields = { ...this.fields, cartNumber: '' };
-    this.inventoryCode = '';
     this.emit();
   };
 
@@ -479,7 +410,7 @@ export class HomeState extends Store {
   };
 
   private async readListing(quiet: boolean): Promise<boolean> {
-    const { traceabilityCode, planningCode } = this.standing;
+    const { traceabilityCode, planningCode } = this.cart.standing;
     const codes = { traceabilityCode, planningCode };
     const listing = await generarListado(this, codes, this.dashboard.record, quiet);
     if (listing === undefined) return false;
@@ -527,7 +458,10 @@ export class HomeState extends Store {
 
   /** The registration's changes of the current cart and entry fields: one change, one redraw. */
   setRegistro(values: Partial<RegistroValues>, fields: Partial<EntryFields> = {}): void {
-    Object.assign(this, values);
+    const { cartTypes, selectedCartType, ...cart } = values;
+    this.cart.set(cart);
+    if (cartTypes !== undefined) this.cartTypes = cartTypes;
+    if (selectedCartType !== undefined) this.selectedCartType = selectedCartType;
     this.fields = { ...this.fields, ...fields };
     this.emit();
   }
@@ -547,11 +481,6 @@ export class HomeState extends Store {
   readonly GetTipoCoche = (): Promise<void> => GetTipoCoche(this);
   readonly handleChangetipocoche = (value: string): void => handleChangetipocoche(this, value);
   readonly SavePalletTrasa = (): Promise<void> => SavePalletTrasa(this);
-
-  /** The reminder dialog of the open-stops watch is open. */
-  get openStopsDialog(): boolean {
-    return this.stopsWatch.dialogOpen;
-  }
 
   /** Reads the user's scale configuration and, unless weights are typed, links the scale. */
   readonly activar_socket = async (): Promise<void> => {

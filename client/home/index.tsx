@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useContext, useEffect, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Toolbar from '@mui/material/Toolbar';
 import Box from '@mui/material/Box';
@@ -9,64 +9,48 @@ import DarkMode from '@mui/icons-material/DarkMode';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import IconButton from '@mui/material/IconButton';
 import BarChart from '@mui/icons-material/BarChart';
-import { useStoreValue } from '../utilities/use_store';
-import { useScreenContext } from '../utilities/screen_stack_view';
-import { useScreenSize } from '../utilities/screen_size';
-import { LoadingLayers } from '../utilities/loading_layers';
-import { PullToRefresh } from '../utilities/pull_to_refresh';
-import { LinkMark } from '../utilities/link_mark';
-import { PrinterMark } from '../utilities/printer_mark';
+import { useStoreValue } from '../utilities/state/use_store';
+import { useScreenContext } from '../utilities/ui/screen_stack_view';
+import { useScreenSize } from '../utilities/ui/screen_size';
+import { LoadingLayers } from '../utilities/ui/loading_layers';
+import { PullToRefresh } from '../utilities/ui/pull_to_refresh';
+import { LinkMark } from '../utilities/ui/link_mark';
+import { PrinterMark } from '../utilities/ui/printer_mark';
 import { textForm } from '../utilities/utilities';
-import type { ScreenContext } from '../utilities/screen_stack';
-import { browserServices } from '../utilities/services';
+import { browserServices } from '../utilities/server/services';
 import { hostPrinter } from '../platform/printing';
 import { ToastNotify } from '../utilities/toastnotify';
-import { Parada } from '../paradas';
-import { Trazabilidad } from '../trazabilidad';
-import { Desvio } from '../desvios';
-import { ResumenTurno } from '../resumen_turno';
-import { HomeState, type HomeScreens } from './home_state';
+import { HomeState } from './home_state';
+import { HomeViewScreensContext, type HomeViewScreens } from './home_screens';
 import { Dashboard } from './components/dashboard';
 import type { DashboardState } from './components/dashboard_state';
 import { Datatable } from './components/datatable';
 import { Menuopc } from './components/c_menu';
-
-function screensFor(ctx: ScreenContext): HomeScreens {
-  return {
-    openParada: (args) => ctx.stack.push(() => <Parada {...args} />),
-    openTrazabilidad: ({ traceabilityCode, dashboard }) =>
-      ctx.stack.push(() => (
-        <Trazabilidad traceabilityCode={traceabilityCode} dashboard={dashboard} />
-      )),
-    openDesvio: (args) => ctx.stack.push(() => <Desvio {...args} />),
-  };
-}
+import { openRegistroSheet } from './components/registro_sheets';
+import { showMessageDialog } from '../utilities/ui/message_dialog';
 
 /** The operator's screen for the whole shift. */
-export function Home() {
+export function Home({ screens }: { screens: HomeViewScreens }) {
   const ctx = useScreenContext();
   const [home] = useState(
     () =>
       new HomeState({
         ctx,
-        screens: screensFor(ctx),
+        screens: screens.panels(ctx),
         services: browserServices,
         printer: hostPrinter,
         toast: new ToastNotify(),
+        messageDialog: (title, text) => showMessageDialog(ctx, title, text),
+        openSheet: openRegistroSheet,
       }),
   );
   useEffect(() => home.attach(), [home]);
-  useEffect(
-    () =>
-      ctx.stack.onRemoved((id) => {
-        if (id === ctx.entryId) home.dispose();
-      }),
-    [ctx, home],
-  );
   return (
-    <LoadingLayers state={home.loading}>
-      <HomeContent home={home} />
-    </LoadingLayers>
+    <HomeViewScreensContext.Provider value={screens}>
+      <LoadingLayers state={home.loading}>
+        <HomeContent home={home} />
+      </LoadingLayers>
+    </HomeViewScreensContext.Provider>
   );
 }
 
@@ -130,6 +114,7 @@ export function HomeContent({ home }: { home: HomeState }) {
 /** Opens the shift summary over the traceability the dashboard holds. */
 function SummaryButton({ dashboard }: { dashboard: DashboardState }) {
   const ctx = useScreenContext();
+  const screens = useContext(HomeViewScreensContext);
   // Before the first traceability there is no shift to sum up.
   const none = useStoreValue(dashboard, (d) => d.record.co_trasabilidad === undefined);
   return (
@@ -137,7 +122,9 @@ function SummaryButton({ dashboard }: { dashboard: DashboardState }) {
       color="inherit"
       aria-label="Resumen del turno"
       disabled={none}
-      onClick={() => void ctx.stack.push(() => <ResumenTurno record={dashboard.record} />)}
+      onClick={() => {
+        if (screens) void ctx.stack.push(() => screens.resumenTurno(dashboard.record));
+      }}
     >
       <BarChart />
     </IconButton>

@@ -1,26 +1,9 @@
-import { isJsonObject, type Json, type JsonObject } from '../utilities/json';
-import {
-  failedInTransit,
-  isSuccess,
-  readAuthHeaders,
-  type Reply,
-  type Requests,
-} from '../utilities/requests';
-import type { DatosSesion } from '../utilities/datos_sesion';
-import type { LoadIn, LoadOut } from '../utilities/loading';
+import { isJsonObject, type Json, type JsonObject } from '../utilities/rules/json';
+import { failedInTransit, isSuccess, type Reply } from '../utilities/requests';
 import type { ScreenContext } from '../utilities/screen_stack';
-import { serverOperation } from '../utilities/server_operation';
-import { md5Hex, serverUrl, textForm, type FormFields } from '../utilities/utilities';
+import { serverOperation, type ScreenIo } from '../utilities/server/server_operation';
+import { md5Hex, queryValue, serverUrl, textForm, type FormFields } from '../utilities/utilities';
 import { productionSummary } from './summary';
-
-/** What a listing or a deletion needs from the screen that asks for it. */
-export interface ListingIo {
-  readonly ctx: ScreenContext;
-  readonly requests: Requests;
-  readonly datos: DatosSesion;
-  readonly loadIn: LoadIn;
-  readonly loadout: LoadOut;
-}
 
 /** The codes that choose what is listed. */
 export interface ListingCodes {
@@ -39,10 +22,6 @@ export type Listing = { answered: boolean; unreachable: boolean } & (
   | { rows: []; record?: undefined; summary?: undefined }
 );
 
-// An absent code goes out as a bare key rather than the text "null".
-const param = (v: Json | undefined): string | undefined =>
-  v === undefined || v === null ? undefined : textForm(v);
-
 /**
  * Fetches the registrations of a traceability. `record` is the dashboard's record at the time:
  * the very object, not a copy (a new traceability brings a new object, none is changed in
@@ -50,23 +29,19 @@ const param = (v: Json | undefined): string | undefined =>
  * A quiet listing (the screen's own re-read) raises no placeholder and no notice.
  */
 export async function generarListado(
-  io: ListingIo,
+  io: ScreenIo<ScreenContext>,
   codes: ListingCodes,
   record: JsonObject,
   quiet = false,
 ): Promise<Listing | undefined> {
-  const headers = await readAuthHeaders(io.datos);
-  if (!quiet) io.loadIn('Cargando listado...');
-  const reply = await io.requests.Get(
-    io.ctx,
-    serverUrl('/fabrica/get_produccion', {
-      co_trasabilidad: param(codes.traceabilityCode),
-      co_planificacion: param(codes.planningCode),
+  const reply = await serverOperation(io, {
+    get: serverUrl('/fabrica/get_produccion', {
+      co_trasabilidad: queryValue(codes.traceabilityCode),
+      co_planificacion: queryValue(codes.planningCode),
     }),
-    headers,
-    { quiet },
-  );
-  if (!quiet) io.loadout();
+    caption: quiet ? null : 'Cargando listado...',
+    quiet,
+  });
   if (!io.ctx.isAlive()) return undefined;
   const answered = isSuccess(reply);
   const unreachable = failedInTransit(reply);
@@ -109,7 +84,7 @@ export function deletionFields(src: DeletionSource, user: string, pass: string):
 
 /** Deletes the current cart, pallet or weight; the reply says whether the server did. */
 export async function eliminarCoche(
-  io: ListingIo,
+  io: ScreenIo<ScreenContext>,
   src: DeletionSource,
   user: string,
   pass: string,

@@ -1,9 +1,9 @@
-import type { Clock } from '../utilities/clock';
+import type { Clock } from '../utilities/state/clock';
 import type { DatosSesion } from '../utilities/datos_sesion';
-import type { Json } from '../utilities/json';
-import type { LoadIn, LoadOut } from '../utilities/loading';
+import type { Json } from '../utilities/rules/json';
+import type { LoadIn, LoadOut } from '../utilities/state/loading';
 import { authHeaders, isSuccess, type Requests } from '../utilities/requests';
-import { isJsonObject } from '../utilities/json';
+import { isJsonObject } from '../utilities/rules/json';
 import type { NavContext } from '../utilities/screen_stack';
 import { serverUrl, textForm } from '../utilities/utilities';
 

@@ -1,11 +1,11 @@
-import { Store } from '../utilities/store';
+import { Store } from '../utilities/state/store';
 import type { ToastNotify } from '../utilities/toastnotify';
-import { isJsonObject } from '../utilities/json';
+import { isJsonObject } from '../utilities/rules/json';
 import { textForm } from '../utilities/utilities';
 import type { DatosSesion } from '../utilities/datos_sesion';
-import type { LoadIn, LoadOut } from '../utilities/loading';
+import type { LoadIn, LoadOut } from '../utilities/state/loading';
 import type { NavContext } from '../utilities/screen_stack';
-import type { Services } from '../utilities/services';
+import type { Services } from '../utilities/server/services';
 
 /** Empties the stored session; nothing is sent to the server. */
 export async function Logout(

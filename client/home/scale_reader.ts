@@ -1,4 +1,4 @@
-import type { Clock } from '../utilities/clock';
+import type { Clock } from '../utilities/state/clock';
 
 /** What the scale says about the weight on it, from the status word before "=". */
 export type Stability = 'ST' | 'US' | 'OL';

@@ -1,5 +1,5 @@
-import { Store } from '../utilities/store';
-import type { Clock } from '../utilities/clock';
+import { Store } from '../utilities/state/store';
+import type { Clock } from '../utilities/state/clock';
 import type { ScaleConnection, ScaleLink } from '../platform/scale_link';
 import { ScaleReader, type Reading, type Stability } from './scale_reader';
 

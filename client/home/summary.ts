@@ -1,4 +1,4 @@
-import type { Json, JsonObject } from '../utilities/json';
+import type { Json, JsonObject } from '../utilities/rules/json';
 import { formatQuantity, textForm } from '../utilities/utilities';
 
 /** The totals of a "/fabrica/get_produccion" reply that the summary reads. */

@@ -1,9 +1,9 @@
-import { lazy, Suspense, useEffect, useLayoutEffect, useState } from 'react';
-import { LoadingLayers } from '../utilities/loading_layers';
-import { useScreenContext } from '../utilities/screen_stack_view';
-import { browserServices } from '../utilities/services';
-import { PreLoad } from '../utilities/preload';
-import { afterPaint } from '../utilities/after_paint';
+import { useEffect, useLayoutEffect, useState } from 'react';
+import { LoadingLayers } from '../utilities/ui/loading_layers';
+import { useScreenContext } from '../utilities/ui/screen_stack_view';
+import { browserServices } from '../utilities/server/services';
+import type { ScreenFactory } from '../utilities/screen_stack';
+import { afterPaint } from '../utilities/state/after_paint';
 import { Login1State } from './login1_state';
 import { LoginPage } from './login_page';
 import {
@@ -14,19 +14,6 @@ import {
   SHELL_FIELDS,
   type ServedPress,
 } from './login_shell';
-
-// The home screen and all under it come in their own chunk, fetched while the form shows, so the
-// first screen needs only the frame and the login.
-const loadHome = () => import('../home');
-const LazyHome = lazy(() => loadHome().then((m) => ({ default: m.Home })));
-
-function HomeScreen() {
-  return (
-    <Suspense fallback={<PreLoad caption="Cargando..." />}>
-      <LazyHome />
-    </Suspense>
-  );
-}
 
 /**
  * The hydrated form is the one the operator used before the app ran: its fields hold what was
@@ -51,15 +38,22 @@ function takeOver(state: Login1State, presses: ServedPress[]): void {
   releaseServedPage();
 }
 
+export interface Login1Props {
+  /** The home screen, opened in place of the whole stack once the login is accepted. */
+  home: ScreenFactory;
+  /** Fetches the home screen's code while the form shows. */
+  preloadHome: () => Promise<unknown>;
+}
+
 /** The first screen, and where a logout or an ended session returns. */
-export function Login1() {
+export function Login1({ home, preloadHome }: Login1Props) {
   const ctx = useScreenContext();
   const [state] = useState(
     () =>
       new Login1State({
         ctx,
         services: browserServices,
-        openHome: (c) => c.stack.replaceAll(() => <HomeScreen />),
+        openHome: (c) => c.stack.replaceAll(home),
       }),
   );
   // In the commit that hydrates the served page, before anything else can reach the form.
@@ -72,9 +66,9 @@ export function Login1() {
     () =>
       afterPaint(() => {
         void state.start();
-        void loadHome().catch(() => undefined);
+        void preloadHome().catch(() => undefined);
       }),
-    [state],
+    [state, preloadHome],
   );
   return (
     <LoadingLayers state={state.loading}>

@@ -1,6 +1,6 @@
-import { Store } from '../utilities/store';
-import { LoadingState } from '../utilities/loading';
-import { credentialFields } from '../utilities/credentials';
+import { Store } from '../utilities/state/store';
+import { LoadingState } from '../utilities/state/loading';
+import { credentialFields } from '../utilities/rules/credentials';
 import type { ScreenContext } from '../utilities/screen_stack';
 import { LimpiarFormulario, LoginUser, VerificarSesion, type LoginDeps } from './s_login';
 

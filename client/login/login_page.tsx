@@ -4,7 +4,8 @@ import { Colores, frame } from '../utilities/styles';
 import type { Login1State } from './login1_state';
 import { FormLogin } from './components/c_form_login';
 import { BtnEntrar } from './components/c_btn_entrar_login';
-import { LinkMark } from '../utilities/link_mark';
+import { LinkMark } from '../utilities/ui/link_mark';
+import { AppVersion } from '../utilities/server/config';
 
 /**
  * The login's page. Every length is a share of the frame in CSS, not a number read from the
@@ -34,6 +35,18 @@ export function LoginPage({ state }: { state: Login1State }) {
       }}
     >
       <LinkMark corner />
+      <Typography
+        component="small"
+        sx={{
+          position: 'absolute',
+          left: 8,
+          bottom: 4,
+          fontSize: 11,
+          color: 'rgba(0, 0, 0, 0.45)',
+        }}
+      >
+        Versión {AppVersion}
+      </Typography>
       <Box sx={{ width: itemWidth, flexShrink: 0 }} />
       <Box
         sx={{

@@ -1,12 +1,12 @@
 import { authHeaders, isSuccess } from '../utilities/requests';
 import { ToastNotify } from '../utilities/toastnotify';
-import { isJsonObject } from '../utilities/json';
+import { isJsonObject } from '../utilities/rules/json';
 import { md5Hex, serverUrl } from '../utilities/utilities';
-import { AppVersion, ApkLabel } from '../utilities/config';
-import type { FormField, FormHandle } from '../utilities/form';
-import type { LoadIn, LoadOut } from '../utilities/loading';
+import { AppVersion, ApkLabel } from '../utilities/server/config';
+import type { FormField, FormHandle } from '../utilities/rules/form';
+import type { LoadIn, LoadOut } from '../utilities/state/loading';
 import type { NavContext, ScreenContext } from '../utilities/screen_stack';
-import type { Services } from '../utilities/services';
+import type { Services } from '../utilities/server/services';
 
 export interface LoginDeps {
   services: Services;

@@ -1,9 +1,9 @@
-import { Store } from '../utilities/store';
-import { isJsonObject, type Json, type JsonObject } from '../utilities/json';
+import { Store } from '../utilities/state/store';
+import { isJsonObject, type Json, type JsonObject } from '../utilities/rules/json';
 import { isSuccess, type Reply, type Requests } from '../utilities/requests';
-import { operationIo, serverOperation } from '../utilities/server_operation';
+import { screenIo, serverOperation } from '../utilities/server/server_operation';
 import type { DatosSesion } from '../utilities/datos_sesion';
-import type { LoadIn, LoadOut } from '../utilities/loading';
+import type { LoadIn, LoadOut } from '../utilities/state/loading';
 import type { NavContext } from '../utilities/screen_stack';
 import { serverUrl, textForm } from '../utilities/utilities';
 
@@ -97,13 +97,13 @@ export class ParadaCatalogues extends Store {
 
   /** Under the dialog's own placeholder: the screen's is not raised. */
   private get(path: string, params: Record<string, string>): Promise<Reply> {
-    return serverOperation(operationIo(this.deps), { get: serverUrl(path, params), caption: null });
+    return serverOperation(screenIo(this.deps), { get: serverUrl(path, params), caption: null });
   }
 
   readonly maquina_parada = async (): Promise<void> => {
     this.machines = [];
     this.emit();
-    const reply = await serverOperation(operationIo(this.deps), {
+    const reply = await serverOperation(screenIo(this.deps), {
       get: serverUrl('/produccion/get_maquina_parada', { co_linea: this.deps.lineCode }),
       caption: 'Cargando listado...',
     });
@@ -117,7 +117,7 @@ export class ParadaCatalogues extends Store {
       co_linea: this.deps.lineCode,
       co_maquinaria: this.chosenMachinery,
     });
-    const reply = await serverOperation(operationIo(this.deps), {
+    const reply = await serverOperation(screenIo(this.deps), {
       get: url,
       caption: 'Cargando listado...',
     });

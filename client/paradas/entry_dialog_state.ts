@@ -1,5 +1,5 @@
-import { Store } from '../utilities/store';
-import { FormField } from '../utilities/form';
+import { Store } from '../utilities/state/store';
+import { FormField } from '../utilities/rules/form';
 import type { ParadaCatalogues } from './catalogues';
 
 export const REQUERIDO = 'Requerido';

@@ -8,16 +8,16 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import Search from '@mui/icons-material/Search';
 import Refresh from '@mui/icons-material/Refresh';
 import AddCircleOutlineOutlined from '@mui/icons-material/AddCircleOutlineOutlined';
-import { useStore, useStoreValue } from '../utilities/use_store';
-import { useScreenContext } from '../utilities/screen_stack_view';
-import { useScreenSize } from '../utilities/screen_size';
-import { LoadingLayers } from '../utilities/loading_layers';
-import { SearchBar } from '../utilities/search_bar';
-import { LinkMark } from '../utilities/link_mark';
+import { useWholeStore, useStoreValue } from '../utilities/state/use_store';
+import { useScreenContext } from '../utilities/ui/screen_stack_view';
+import { useScreenSize } from '../utilities/ui/screen_size';
+import { LoadingLayers } from '../utilities/ui/loading_layers';
+import { SearchBar } from '../utilities/ui/search_bar';
+import { LinkMark } from '../utilities/ui/link_mark';
 import { ParadaState, type ParadaArgs, type ParadaViews } from './parada_state';
 import { ListParada } from './components/listado_paradas';
 import { openEntryDialog } from './components/registrar_parada';
-import { confirmSheet } from '../utilities/confirm_sheet';
+import { confirmSheet } from '../utilities/ui/confirm_sheet';
 
 export type { ParadaArgs } from './parada_state';
 
@@ -95,7 +95,7 @@ function ParadaContent({ state }: { state: ParadaState }) {
 }
 
 function SearchField({ state }: { state: ParadaState }) {
-  const field = useStore(state.search);
+  const field = useWholeStore(state.search);
   return (
     <SearchBar
       label="Buscar paradas"

@@ -1,18 +1,18 @@
-import { Store } from '../utilities/store';
-import { LoadingState } from '../utilities/loading';
-import { FormField } from '../utilities/form';
+import { Store } from '../utilities/state/store';
+import { LoadingState } from '../utilities/state/loading';
+import { FormField } from '../utilities/rules/form';
 import { isSuccess, type Requests } from '../utilities/requests';
-import { serverOperation } from '../utilities/server_operation';
+import { serverOperation } from '../utilities/server/server_operation';
 import type { DatosSesion } from '../utilities/datos_sesion';
 import { ToastNotify } from '../utilities/toastnotify';
-import type { Json } from '../utilities/json';
+import type { Json } from '../utilities/rules/json';
 import type { ScreenContext } from '../utilities/screen_stack';
-import { browserServices, type Services } from '../utilities/services';
+import { browserServices, type Services } from '../utilities/server/services';
 import { serverUrl, textForm } from '../utilities/utilities';
 import { ParadaCatalogues } from './catalogues';
 import { EntryDialogState } from './entry_dialog_state';
 import { ListParadaState } from './components/listado_paradas_state';
-import { systemClock, Timers, type Clock } from '../utilities/clock';
+import { systemClock, Timers, type Clock } from '../utilities/state/clock';
 
 /** What the screen needs of the dashboard panel: its stop summary and the way to refresh it. */
 export interface DashboardParadas {

@@ -8,7 +8,7 @@ import { useDrawingArea, useXScale } from '@mui/x-charts/hooks';
 import type { ChartsLocaleText } from '@mui/x-charts/locales';
 import { Colores } from '../utilities/styles';
 import type { HourBar, StopBand } from './shift_summary';
-import type { Mode } from '../utilities/modes';
+import type { Mode } from '../utilities/rules/modes';
 import { bandName, barFigure, formatCount, seriesName } from './texts';
 
 const LOCALE: Partial<ChartsLocaleText> = {

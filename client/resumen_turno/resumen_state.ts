@@ -1,11 +1,11 @@
-import { Store } from '../utilities/store';
-import { LoadingState } from '../utilities/loading';
-import { isJsonObject, type Json, type JsonObject } from '../utilities/json';
+import { Store } from '../utilities/state/store';
+import { LoadingState } from '../utilities/state/loading';
+import { isJsonObject, type Json, type JsonObject } from '../utilities/rules/json';
 import { isSuccess, type Reply, type Requests } from '../utilities/requests';
-import { serverOperation, type OperationIo } from '../utilities/server_operation';
+import { serverOperation, type ScreenIo } from '../utilities/server/server_operation';
 import type { DatosSesion } from '../utilities/datos_sesion';
 import type { ScreenContext } from '../utilities/screen_stack';
-import { browserServices, type Services } from '../utilities/services';
+import { browserServices, type Services } from '../utilities/server/services';
 import { serverUrl, textForm } from '../utilities/utilities';
 import { dayOf, readDay, ShiftTimes } from './shift_times';
 import { summarizeShift, type ShiftSummary, type StopBand } from './shift_summary';
@@ -85,7 +85,7 @@ export class ResumenState extends Store {
 
   private async read(): Promise<void> {
     const record = this.deps.record;
-    const io: OperationIo = {
+    const io: ScreenIo = {
       ctx: this.deps.ctx,
       requests: this.requests,
       datos: this.datos,

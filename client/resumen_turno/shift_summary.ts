@@ -1,5 +1,5 @@
-import type { Json, JsonObject } from '../utilities/json';
-import { modeOf, type Mode } from '../utilities/modes';
+import type { Json, JsonObject } from '../utilities/rules/json';
+import { modeOf, type Mode } from '../utilities/rules/modes';
 import { textForm } from '../utilities/utilities';
 import type { ShiftTimes } from './shift_times';
 

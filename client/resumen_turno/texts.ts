@@ -1,4 +1,4 @@
-import type { Mode } from '../utilities/modes';
+import type { Mode } from '../utilities/rules/modes';
 import { formatQuantity } from '../utilities/utilities';
 import type { HourBar, ShiftSummary, StopBand } from './shift_summary';
 

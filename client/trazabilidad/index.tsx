@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
-import { LoadingLayers } from '../utilities/loading_layers';
-import { useScreenContext } from '../utilities/screen_stack_view';
-import { useScreenSize } from '../utilities/screen_size';
-import type { Services } from '../utilities/services';
-import type { Json } from '../utilities/json';
+import { LoadingLayers } from '../utilities/ui/loading_layers';
+import { useScreenContext } from '../utilities/ui/screen_stack_view';
+import { useScreenSize } from '../utilities/ui/screen_size';
+import type { Services } from '../utilities/server/services';
+import type { Json } from '../utilities/rules/json';
 import { TrazabilidadState } from './trazabilidad_state';
 import type { TraceabilityHolder } from './components/listado_trazabilidad_state';
 import { ListTrazabilidad } from './components/listado_trazabilidad';

@@ -1,9 +1,9 @@
-import { Store } from '../utilities/store';
-import { LoadingState } from '../utilities/loading';
-import { browserServices, type Services } from '../utilities/services';
-import type { Json } from '../utilities/json';
+import { Store } from '../utilities/state/store';
+import { LoadingState } from '../utilities/state/loading';
+import { browserServices, type Services } from '../utilities/server/services';
+import type { Json } from '../utilities/rules/json';
 import type { ScreenContext } from '../utilities/screen_stack';
-import { systemClock, Timers, type Clock } from '../utilities/clock';
+import { systemClock, Timers, type Clock } from '../utilities/state/clock';
 import {
   ListTrazabilidadState,
   type TraceabilityHolder,

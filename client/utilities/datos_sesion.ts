@@ -1,7 +1,7 @@
 import { browserPreferences, type PreferenceStore } from '../platform/preferences';
 import { ToastNotify } from './toastnotify';
-import { failureText } from './failure';
-import type { Json } from './json';
+import { failureText } from './server/failure';
+import type { Json } from './rules/json';
 
 export const SESSION_KEY = 'data';
 

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { useScreenSize } from './screen_size';
+import { useScreenSize } from './ui/screen_size';
 
 export const LOADING_IMAGE = 'assets/images/loading.gif';
 

@@ -1,12 +1,14 @@
 import { ToastNotify, type NoticeMap, type NoticeSource } from './toastnotify';
 import { DatosSesion } from './datos_sesion';
-import { decodeBody } from './charset';
-import { failureText, RELAY_FAILURE_HEADER } from './failure';
-import { isJsonObject, type JsonObject } from './json';
+import { decodeBody } from './server/charset';
+import { failureText } from './server/failure';
+import { RELAY_FAILURE_HEADER } from '../../common/relay_failure';
+import { isJsonObject, type JsonObject } from './rules/json';
 import { buildForm, textForm, type FormFields } from './utilities';
-import { AppVersion, ApkLabel, RequestTimeoutMs } from './config';
+import { AppVersion, ApkLabel, RequestTimeoutMs } from './server/config';
+import { savesInFlight } from './state/saving';
 import type { NavContext, ScreenContext } from './screen_stack';
-import { serverLink, type LinkOutcome } from './server_link';
+import { serverLink, type LinkOutcome } from './server/server_link';
 
 /** A decoded reply object; "success" is true only as the JSON boolean. */
 export type ServerReply = JsonObject;
@@ -130,7 +132,8 @@ export class Requests {
       },
       body: buildForm(fields),
     };
-    return this.exchange(ctx, url, init, true, false);
+    savesInFlight.count++;
+    return this.exchange(ctx, url, init, true, false).finally(() => savesInFlight.count--);
   }
 
   /** The raw body of a 200 reply, undecoded; never ends the session. */

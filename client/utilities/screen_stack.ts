@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Store } from './store';
+import { Store } from './state/store';
 
 /** What a screen is to the stack: the view made by the screen's own module. */
 export type ScreenView = ReactNode;

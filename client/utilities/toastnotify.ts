@@ -1,5 +1,5 @@
-import { Store } from './store';
-import { systemClock, type Clock } from './clock';
+import { Store } from './state/store';
+import { systemClock, type Clock } from './state/clock';
 import { textForm } from './utilities';
 
 export type NoticeKind = 'danger' | 'warning' | 'success' | 'info';

@@ -225,6 +225,28 @@ describe('the app shell from the service worker', () => {
   });
 });
 
+describe('a page left open across an update', () => {
+  it('learns of the new build from the health answers and reloads into it at a quiet moment', async () => {
+    await serve(BUILT);
+    const context = await installed();
+    const page = await start(context);
+    const oldScript = await mainScript(page);
+    const nextHtml = await readFile(path.join(nextBuild, 'index.html'), 'utf8');
+    const nextScript = /href="\.\/(assets\/index-[^"]+\.js)"/.exec(nextHtml)?.[1] ?? '';
+    expect(oldScript.endsWith(nextScript)).toBe(false);
+
+    // The update: the host now serves the next build. Nobody touches the page; it sits at the
+    // login with nothing typed, its health poll (every 10 s) finds the new build and takes it.
+    await serve(nextBuild);
+    await expect
+      .poll(() => mainScript(page).catch(() => ''), { timeout: 45_000 })
+      .toBe(`${hostUrl}/${nextScript}`);
+    await userField(page).waitFor();
+    expect(await page.getByText(`Versión ${NEXT_VERSION}`).count()).toBe(1);
+    await context.close();
+  }, 60_000);
+});
+
 describe('GET /device/health, opened in Chromium', () => {
   it.each([
     { server: 'up', answers: true },
@@ -242,11 +264,17 @@ describe('GET /device/health, opened in Chromium', () => {
     try {
       const response = await page.goto(`${url}/device/health`);
       expect(response?.status()).toBe(200);
+      // The client build is the one in the folder served now (the build's own version file).
+      const client = JSON.parse(await readFile(path.join(served, 'version.json'), 'utf8')) as {
+        version: string;
+        build: string;
+      };
       expect(JSON.parse(await page.innerText('body'))).toEqual({
         version: HOST_VERSION,
         server: address,
         serverAnswers: answers,
         printer: expect.stringMatching(/^(ready|stopped|none)$/),
+        client,
       });
     } finally {
       await context.close();

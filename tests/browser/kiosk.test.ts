@@ -1,6 +1,6 @@
 // deploy/kiosk.sh started for real, headless: it waits for the host (its page), then opens the
 // app with its kiosk flags, opens it anyway when the host does not come, and restarts Chromium.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import net from 'node:net';
@@ -8,11 +8,10 @@ import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import { chromium, type Browser } from 'playwright-core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildTerminalHost } from '../../terminal/app';
 import { closeServer, listenLocal, portOf } from '../helpers/http';
-import { chromiumPath } from './harness/browser';
+import { kioskPage, spawnKiosk } from './harness/kiosk';
 
 const repo = process.cwd();
 const cleanups: (() => Promise<unknown>)[] = [];
@@ -63,60 +62,18 @@ describe('deploy/kiosk.sh', () => {
 
     // Headless, unsandboxed (tests run as root) and with a debugging port: the rest of the
     // command line is the launcher's own.
-    const launcher: ChildProcess = spawn(
-      'sh',
+    const launcher = spawnKiosk(
       [
+        'sh',
         path.join(repo, 'deploy', 'kiosk.sh'),
         '--headless=new',
         '--no-sandbox',
         '--disable-gpu',
         '--remote-debugging-port=0',
       ],
-      {
-        detached: true,
-        stdio: 'ignore',
-        env: {
-          ...process.env,
-          VARDEX_APP_URL: url,
-          VARDEX_PROFILE: profile,
-          VARDEX_WAIT_SECONDS: '30',
-          CHROMIUM: chromiumPath(),
-        },
-      },
+      { appUrl: url, profile, cleanups },
     );
-    cleanups.push(async () => {
-      if (launcher.exitCode === null && launcher.pid !== undefined) {
-        const exited = new Promise((resolve) => launcher.once('exit', resolve));
-        process.kill(-launcher.pid, 'SIGKILL');
-        await exited;
-      }
-    });
-
-    // Chromium writes its debugging port into the profile once it runs. The file can be there
-    // before its text is: wait for both lines, the port and the browser's path.
-    const port = await vi.waitFor(
-      async () => {
-        const text = await readFile(path.join(profile, 'DevToolsActivePort'), 'utf8');
-        const [first = '', second = ''] = text.split('\n');
-        if (!/^\d+$/.test(first) || !second.startsWith('/devtools/browser/'))
-          throw new Error('no whole port file yet');
-        return first;
-      },
-      { timeout: 40_000, interval: 200 },
-    );
-    const browser: Browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-    cleanups.push(() => browser.close());
-    const page = await vi.waitFor(
-      () => {
-        const found = browser
-          .contexts()
-          .flatMap((c) => c.pages())
-          .find((p) => p.url().startsWith(url));
-        if (!found) throw new Error('app page not open yet');
-        return found;
-      },
-      { timeout: 20_000 },
-    );
+    const { page } = await kioskPage(profile, url, cleanups);
     await page.getByLabel('Usuario', { exact: true }).waitFor();
 
     // Refused twice, asked again, and only then the app itself; the server was never waited on.

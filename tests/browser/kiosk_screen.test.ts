@@ -2,14 +2,15 @@
 // notifications question, the translate bar, the save-password bubble, the restore-pages bubble)
 // may cover the app. The screen is compared with the page's own picture: anything Chromium draws
 // over or beside the page makes them differ.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { copyFile, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
 import { startStack, type Stack } from './harness/stack';
-import { ARTIFACTS, chromiumPath } from './harness/browser';
+import { ARTIFACTS } from './harness/browser';
+import { kioskPage, spawnKiosk } from './harness/kiosk';
 import { appStarted } from './harness/waits';
 import { scanForSecrets } from './harness/secrets';
 import { difference, hasXvfb, readPng, startDisplay, writePng, type Display } from './screen';
@@ -76,50 +77,18 @@ async function startKiosk(
         ...kiosk,
       ]
     : ['sh', ...kiosk];
-  const launcher: ChildProcess = spawn(command[0] as string, command.slice(1), {
-    detached: true,
-    stdio: 'ignore',
-    env: {
-      ...process.env,
-      DISPLAY: display.name,
-      HOME: home,
-      XDG_CONFIG_HOME: path.join(home, '.config'),
-      VARDEX_APP_URL: appUrl,
-      VARDEX_PROFILE: profile,
-      VARDEX_WAIT_SECONDS: '30',
-      CHROMIUM: chromiumPath(),
-    },
-  });
-  cleanups.push(async () => {
-    if (launcher.exitCode === null && launcher.pid !== undefined) {
-      const exited = new Promise((resolve) => launcher.once('exit', resolve));
-      process.kill(-launcher.pid, 'SIGKILL');
-      await exited;
-    }
+  spawnKiosk(command, {
+    appUrl,
+    profile,
+    env: { DISPLAY: display.name, HOME: home, XDG_CONFIG_HOME: path.join(home, '.config') },
+    cleanups,
   });
   return { profile, page: await attach(profile, appUrl) };
 }
 
 /** Connects to the kiosk's Chromium once it runs, and finds the app's page. */
 async function attach(profile: string, appUrl: string): Promise<Page> {
-  // Chromium writes its debugging port into the profile once it runs.
-  const port = await vi.waitFor(
-    async () => (await readFile(path.join(profile, 'DevToolsActivePort'), 'utf8')).split('\n')[0],
-    { timeout: 40_000, interval: 200 },
-  );
-  const browser: Browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-  cleanups.push(() => browser.close().catch(() => undefined));
-  return vi.waitFor(
-    () => {
-      const found = browser
-        .contexts()
-        .flatMap((c) => c.pages())
-        .find((p) => p.url().startsWith(appUrl));
-      if (!found) throw new Error('app page not open yet');
-      return found;
-    },
-    { timeout: 20_000 },
-  );
+  return (await kioskPage(profile, appUrl, cleanups)).page;
 }
 
 /** Kills the kiosk's browser process (not its helpers) as a crash would. */

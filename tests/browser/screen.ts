@@ -26,12 +26,28 @@ export interface Display {
   close(): Promise<void>;
 }
 
-export async function startDisplay(width: number, height: number): Promise<Display> {
+/** `extra`: more of Xvfb's options, e.g. -noreset. */
+export async function startDisplay(
+  width: number,
+  height: number,
+  extra: readonly string[] = [],
+): Promise<Display> {
   const dir = await mkdtemp(path.join(os.tmpdir(), 'vardex-screen-'));
   // -displayfd picks a free display number and writes it to the given descriptor.
   const xvfb: ChildProcess = spawn(
     XVFB,
-    ['-displayfd', '3', '-screen', '0', `${width}x${height}x24`, '-fbdir', dir, '-nolisten', 'tcp'],
+    [
+      '-displayfd',
+      '3',
+      '-screen',
+      '0',
+      `${width}x${height}x24`,
+      '-fbdir',
+      dir,
+      '-nolisten',
+      'tcp',
+      ...extra,
+    ],
     { stdio: ['ignore', 'ignore', 'pipe', 'pipe'] },
   );
   let said = '';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { afterPaint } from '../../client/utilities/after_paint';
+import { afterPaint } from '../../client/utilities/state/after_paint';
 
 describe('afterPaint', () => {
   beforeEach(() => {

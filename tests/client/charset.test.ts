@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { charsetParam, decodeBody, decodeLatin1 } from '../../client/utilities/charset';
+import { charsetParam, decodeBody, decodeLatin1 } from '../../client/utilities/server/charset';
 
 const utf8 = (s: string) => new TextEncoder().encode(s);
 const raw = (...b: number[]) => Uint8Array.from(b);

@@ -3,7 +3,7 @@ import { DashboardState } from '../../client/home/components/dashboard_state';
 import { Requests } from '../../client/utilities/requests';
 import { DatosSesion } from '../../client/utilities/datos_sesion';
 import { NoticeQueue, ToastNotify } from '../../client/utilities/toastnotify';
-import type { Json } from '../../client/utilities/json';
+import type { Json } from '../../client/utilities/rules/json';
 import { startRouteServer, type RouteServer } from './helpers/route_server';
 import { memoryStore } from './helpers/fakes';
 

@@ -3,7 +3,7 @@ import { DashboardState, type DashboardInputs } from '../../client/home/componen
 import { Requests } from '../../client/utilities/requests';
 import { DatosSesion } from '../../client/utilities/datos_sesion';
 import { NoticeQueue, ToastNotify } from '../../client/utilities/toastnotify';
-import type { JsonObject } from '../../client/utilities/json';
+import type { JsonObject } from '../../client/utilities/rules/json';
 import { startRouteServer, type TestServer } from '../helpers/http';
 import { memoryStore } from './helpers/fakes';
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { Datatable } from '../../client/home/components/datatable';
-import { ScreenStackView } from '../../client/utilities/screen_stack_view';
+import { ScreenStackView } from '../../client/utilities/ui/screen_stack_view';
 import { screenStack } from '../../client/utilities/screen_stack';
 import { buildTheme } from '../../client/utilities/styles';
 import {
@@ -15,7 +15,7 @@ import { DashboardState } from '../../client/home/components/dashboard_state';
 import { Requests } from '../../client/utilities/requests';
 import { DatosSesion } from '../../client/utilities/datos_sesion';
 import { ToastNotify } from '../../client/utilities/toastnotify';
-import type { Json, JsonObject } from '../../client/utilities/json';
+import type { Json, JsonObject } from '../../client/utilities/rules/json';
 import { HostTicketPrinter, type TicketPrinter } from '../../client/platform/printing';
 import { startRouteServer, type TestServer } from '../helpers/http';
 import { memoryStore, recordingQueue, screenOnStack } from './helpers/fakes';

@@ -64,6 +64,7 @@ describe('a session ended from a pushed screen', () => {
         printer: { printPdf: async () => {} },
         toast: new ToastNotify(queue),
         messageDialog: async () => undefined,
+        openSheet: () => undefined,
       });
       const start = server.received.length;
       home.attach();

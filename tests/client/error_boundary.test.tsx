@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { ScreenStack } from '../../client/utilities/screen_stack';
-import { ScreenStackView } from '../../client/utilities/screen_stack_view';
-import { OverlayHost } from '../../client/utilities/overlays';
-import { ErrorBoundary } from '../../client/utilities/error_boundary';
+import { ScreenStackView } from '../../client/utilities/ui/screen_stack_view';
+import { OverlayHost } from '../../client/utilities/state/overlays';
+import { ErrorBoundary } from '../../client/utilities/ui/error_boundary';
 
 afterEach(cleanup);
 

@@ -4,7 +4,7 @@ import {
   toFramePoint,
   toFrameRect,
   windowSize,
-} from '../../client/utilities/frame_geometry';
+} from '../../client/utilities/ui/frame_geometry';
 
 // An 800 x 1280 portrait window showing the 1280 x 800 frame turned a quarter.
 const TURN = { windowWidth: 800, windowHeight: 1280 };

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { HomeState } from '../../client/home/home_state';
 import type { EntrySheet } from '../../client/home/registro/entry_sheet';
 import { ToastNotify } from '../../client/utilities/toastnotify';
-import type { JsonObject } from '../../client/utilities/json';
+import type { JsonObject } from '../../client/utilities/rules/json';
 import { holdCalls, startRouteServer, type Answer, type RouteServer } from './helpers/route_server';
 import { memoryStore, recordingQueue, screenOnStack, serverServices } from './helpers/fakes';
 

@@ -7,11 +7,12 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { HomeContent } from '../../client/home';
+import { openRegistroSheet } from '../../client/home/components/registro_sheets';
 import { HomeState } from '../../client/home/home_state';
 import type { ScaleEvents } from '../../client/platform/scale_link';
-import { ScreenStackView } from '../../client/utilities/screen_stack_view';
+import { ScreenStackView } from '../../client/utilities/ui/screen_stack_view';
 import { screenStack } from '../../client/utilities/screen_stack';
-import { serverLink } from '../../client/utilities/server_link';
+import { serverLink } from '../../client/utilities/server/server_link';
 import { buildTheme } from '../../client/utilities/styles';
 import { ToastNotify } from '../../client/utilities/toastnotify';
 import { memoryStore, quietScreens, recordingQueue, serverServices } from './helpers/fakes';
@@ -60,6 +61,7 @@ function homeOnScreen() {
     printer: { printPdf: async () => undefined },
     toast: new ToastNotify(queue),
     messageDialog: async () => undefined,
+    openSheet: openRegistroSheet,
     scaleLink: {
       connect: (_host, _port, e) => {
         events = e;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HomeState } from '../../client/home/home_state';
 import { NoticeQueue, ToastNotify } from '../../client/utilities/toastnotify';
-import type { JsonObject } from '../../client/utilities/json';
+import type { JsonObject } from '../../client/utilities/rules/json';
 import { startRouteServer, type TestServer } from '../helpers/http';
 import { memoryStore, screenOnStack, quietScreens, serverServices } from './helpers/fakes';
 
@@ -51,6 +51,7 @@ function makeHome(trace: () => unknown) {
     printer: { printPdf: async () => {} },
     toast: new ToastNotify(queue),
     messageDialog: async (t, m) => void dialogs.push([t, m]),
+    openSheet: () => undefined,
   });
   return { home, dialogs, stack, queue };
 }

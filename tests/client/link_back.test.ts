@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { LinkBackReread } from '../../client/utilities/link_back';
-import { ServerLink, type LinkOutcome } from '../../client/utilities/server_link';
+import { LinkBackReread } from '../../client/utilities/server/link_back';
+import { ServerLink, type LinkOutcome } from '../../client/utilities/server/server_link';
 
 function setUp() {
   const link = new ServerLink();

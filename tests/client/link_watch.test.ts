@@ -1,9 +1,9 @@
 // The link watch against a real HTTP server standing in for the terminal host's health route.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { Clock } from '../../client/utilities/clock';
-import { LinkWatch } from '../../client/utilities/link_watch';
-import { ServerLink } from '../../client/utilities/server_link';
-import { PrinterLink } from '../../client/utilities/printer_link';
+import type { Clock } from '../../client/utilities/state/clock';
+import { LinkWatch } from '../../client/utilities/server/link_watch';
+import { ServerLink } from '../../client/utilities/server/server_link';
+import { PrinterLink } from '../../client/utilities/server/printer_link';
 import { closedPortUrl, startRouteServer, type Answer, type TestServer } from '../helpers/http';
 
 let host: TestServer;

@@ -5,7 +5,7 @@ import { HomeState } from '../../client/home/home_state';
 import { Requests } from '../../client/utilities/requests';
 import { DatosSesion } from '../../client/utilities/datos_sesion';
 import { ToastNotify } from '../../client/utilities/toastnotify';
-import type { JsonObject } from '../../client/utilities/json';
+import type { JsonObject } from '../../client/utilities/rules/json';
 import { startRouteServer, type TestServer } from '../helpers/http';
 import { memoryStore, recordingQueue, screenOnStack, quietScreens } from './helpers/fakes';
 
@@ -45,6 +45,7 @@ function makeHome(base: string, token: string) {
     printer: { printPdf: async () => {} },
     toast: new ToastNotify(queue),
     messageDialog: async () => {},
+    openSheet: () => undefined,
   });
   const captions: string[] = [];
   home.loading.subscribe(() => {

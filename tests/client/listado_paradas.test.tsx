@@ -4,13 +4,13 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { ThemeProvider } from '@mui/material/styles';
 import { ListParada } from '../../client/paradas/components/listado_paradas';
 import { ListParadaState } from '../../client/paradas/components/listado_paradas_state';
-import { ScreenStackView } from '../../client/utilities/screen_stack_view';
+import { ScreenStackView } from '../../client/utilities/ui/screen_stack_view';
 import { screenStack } from '../../client/utilities/screen_stack';
 import { buildTheme } from '../../client/utilities/styles';
 import { Requests } from '../../client/utilities/requests';
 import { DatosSesion } from '../../client/utilities/datos_sesion';
 import { NoticeQueue, ToastNotify } from '../../client/utilities/toastnotify';
-import type { JsonObject } from '../../client/utilities/json';
+import type { JsonObject } from '../../client/utilities/rules/json';
 import { startRouteServer, type RouteServer } from './helpers/route_server';
 import { memoryStore } from './helpers/fakes';
 import { until } from './helpers/parada';

@@ -6,7 +6,7 @@ import { ListTrazabilidadState } from '../../client/trazabilidad/components/list
 import { Requests } from '../../client/utilities/requests';
 import { DatosSesion } from '../../client/utilities/datos_sesion';
 import { buildTheme } from '../../client/utilities/styles';
-import type { JsonObject } from '../../client/utilities/json';
+import type { JsonObject } from '../../client/utilities/rules/json';
 import { fakeNav, memoryStore } from './helpers/fakes';
 
 afterEach(cleanup);

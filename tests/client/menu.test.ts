@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MenuopcState } from '../../client/home/s_home';
 import { DatosSesion } from '../../client/utilities/datos_sesion';
 import { Requests } from '../../client/utilities/requests';
-import { LoadingState } from '../../client/utilities/loading';
+import { LoadingState } from '../../client/utilities/state/loading';
 import { ScreenStack } from '../../client/utilities/screen_stack';
 import { ToastNotify } from '../../client/utilities/toastnotify';
 import type { PreferenceStore } from '../../client/platform/preferences';

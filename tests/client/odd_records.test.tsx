@@ -7,13 +7,13 @@ import { HomeState } from '../../client/home/home_state';
 import { Dashboard } from '../../client/home/components/dashboard';
 import { Datatable } from '../../client/home/components/datatable';
 import { ScreenStack } from '../../client/utilities/screen_stack';
-import { ScreenStackView } from '../../client/utilities/screen_stack_view';
-import { OverlayHost } from '../../client/utilities/overlays';
+import { ScreenStackView } from '../../client/utilities/ui/screen_stack_view';
+import { OverlayHost } from '../../client/utilities/state/overlays';
 import { buildTheme } from '../../client/utilities/styles';
 import { Requests } from '../../client/utilities/requests';
 import { DatosSesion } from '../../client/utilities/datos_sesion';
 import { ToastNotify } from '../../client/utilities/toastnotify';
-import type { Json, JsonObject } from '../../client/utilities/json';
+import type { Json, JsonObject } from '../../client/utilities/rules/json';
 import { startRouteServer, type TestServer } from '../helpers/http';
 import { memoryStore, recordingQueue, quietScreens } from './helpers/fakes';
 
@@ -131,6 +131,7 @@ describe('odd-typed records on the home screen', () => {
       printer: { printPdf: async () => {} },
       toast: new ToastNotify(queue),
       messageDialog: async () => {},
+      openSheet: () => undefined,
     });
     box.home = home;
     await home.getInfoTrasabilidad();

@@ -7,7 +7,7 @@ import {
 import { DatosSesion } from '../../client/utilities/datos_sesion';
 import { Requests } from '../../client/utilities/requests';
 import { ToastNotify } from '../../client/utilities/toastnotify';
-import type { Json } from '../../client/utilities/json';
+import type { Json } from '../../client/utilities/rules/json';
 import { failingStore, fakeNav, memoryStore, recordingQueue } from './helpers/fakes';
 import { startRouteServer, type RouteServer } from './helpers/route_server';
 import { ManualClock } from './helpers/manual_clock';

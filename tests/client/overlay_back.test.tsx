@@ -3,11 +3,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { ScreenStack } from '../../client/utilities/screen_stack';
-import { ScreenStackView } from '../../client/utilities/screen_stack_view';
-import { OverlayHost } from '../../client/utilities/overlays';
-import { BottomSheet, SheetButtons } from '../../client/utilities/bottom_sheet';
-import { confirmSheet } from '../../client/utilities/confirm_sheet';
-import { showMessageDialog } from '../../client/utilities/message_dialog';
+import { ScreenStackView } from '../../client/utilities/ui/screen_stack_view';
+import { OverlayHost } from '../../client/utilities/state/overlays';
+import { BottomSheet, SheetButtons } from '../../client/utilities/ui/bottom_sheet';
+import { confirmSheet } from '../../client/utilities/ui/confirm_sheet';
+import { showMessageDialog } from '../../client/utilities/ui/message_dialog';
 
 afterEach(cleanup);
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PressGuard } from '../../client/utilities/press_guard';
+import { PressGuard } from '../../client/utilities/state/press_guard';
 import { ManualClock } from './helpers/manual_clock';
 
 /** Work that ends when the test says. */

@@ -4,7 +4,7 @@ import type { EntrySheet } from '../../client/home/registro/entry_sheet';
 import { cartTicketCode } from '../../client/home/registro/guardar_coche';
 import { palletProposal } from '../../client/home/registro/pallet';
 import { ToastNotify } from '../../client/utilities/toastnotify';
-import type { JsonObject } from '../../client/utilities/json';
+import type { JsonObject } from '../../client/utilities/rules/json';
 import { holdCalls, startRouteServer, type Answer, type RouteServer } from './helpers/route_server';
 import {
   memoryStore,
@@ -553,9 +553,7 @@ describe('pallets', () => {
 
   it('"Cancelar" resets the option, weight and cart code', async () => {
     const s = await setup(palletRecord());
-    s.home.saveOption = '2';
-    s.home.inventoryCode = '4714';
-    s.home.setRegistro({}, { weight: '3' });
+    s.home.setRegistro({ saveOption: '2', inventoryCode: '4714' }, { weight: '3' });
     await s.home.addPallet(s.ctx);
     s.last().cancel();
     expect([s.home.saveOption, s.home.inventoryCode, s.home.fields.weight]).toEqual(['0', '', '']);

@@ -6,15 +6,8 @@ import { EntrySheet } from '../../client/home/registro/entry_sheet';
 import { CierreCocheSheet } from '../../client/home/components/cierre_coche_sheet';
 import { PesoBrutoSheet } from '../../client/home/components/peso_bruto_sheet';
 import { buildTheme } from '../../client/utilities/styles';
-import { ToastNotify } from '../../client/utilities/toastnotify';
 import { startRouteServer, type RouteServer } from './helpers/route_server';
-import {
-  memoryStore,
-  recordingQueue,
-  screenOnStack,
-  quietScreens,
-  serverServices,
-} from './helpers/fakes';
+import { quietHome } from './helpers/fakes';
 
 let server: RouteServer;
 beforeAll(async () => {
@@ -30,18 +23,7 @@ afterEach(() => {
 });
 
 function makeHome(): HomeState {
-  const { ctx } = screenOnStack();
-  const { queue } = recordingQueue();
-  const prefs = memoryStore({ data: JSON.stringify({ token: 'tok-1', user: 'operador' }) });
-  const home = new HomeState({
-    ctx,
-    screens: quietScreens(),
-    services: serverServices(server.url, queue, prefs),
-    printer: { printPdf: async () => undefined },
-    toast: new ToastNotify(queue),
-    messageDialog: async () => undefined,
-    openSheet: () => undefined,
-  });
+  const home = quietHome(server.url, 'tok-1');
   homes.push(home);
   return home;
 }

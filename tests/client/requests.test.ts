@@ -11,7 +11,7 @@ import { ToastNotify, type NoticeKind } from '../../client/utilities/toastnotify
 import { serverUrl } from '../../client/utilities/utilities';
 import { closedPortUrl, startTestServer, type Answer, type TestServer } from '../helpers/http';
 import { fakeNav, memoryStore, recordingQueue } from './helpers/fakes';
-import type { LinkOutcome } from '../../client/utilities/server_link';
+import type { LinkOutcome } from '../../client/utilities/server/server_link';
 
 const TOKEN = 'tok-SECRET-77';
 const SESSION = JSON.stringify({ token: TOKEN, tx_nombre_usuario: 'Ana', user: 'operador' });

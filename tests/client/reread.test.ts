@@ -1,6 +1,6 @@
 // When the re-reads after an unknown save run, on a clock the test drives.
 import { describe, expect, it } from 'vitest';
-import { REREAD_AGAIN_MS, UnknownSaveReread } from '../../client/utilities/reread';
+import { REREAD_AGAIN_MS, UnknownSaveReread } from '../../client/utilities/server/reread';
 import { failureReply, type Reply } from '../../client/utilities/requests';
 import { Requests } from '../../client/utilities/requests';
 import { closedPortUrl } from '../helpers/http';

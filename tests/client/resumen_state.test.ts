@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startSimulator, type RunningSimulator } from '../../simulator/index';
 import { ResumenState } from '../../client/resumen_turno/resumen_state';
-import type { JsonObject } from '../../client/utilities/json';
+import type { JsonObject } from '../../client/utilities/rules/json';
 import { memoryStore, recordingQueue, screenOnStack, serverServices } from './helpers/fakes';
 import { loginToken } from './helpers/parada';
 

@@ -3,7 +3,7 @@ import { HomeState } from '../../client/home/home_state';
 import { ScaleState } from '../../client/home/scale_state';
 import type { ScaleEvents, ScaleLink } from '../../client/platform/scale_link';
 import { ToastNotify } from '../../client/utilities/toastnotify';
-import type { Json, JsonObject } from '../../client/utilities/json';
+import type { Json, JsonObject } from '../../client/utilities/rules/json';
 import {
   memoryStore,
   recordingQueue,
@@ -174,6 +174,7 @@ describe('activar_socket', () => {
       screens: quietScreens(),
       services: serverServices(server.url, queue, prefs),
       messageDialog: async (_t, m) => void dialogs.push(m),
+      openSheet: () => undefined,
       clock,
       scaleLink: f.link,
       toast: new ToastNotify(queue),
@@ -192,7 +193,7 @@ describe('activar_socket', () => {
     success: true,
     data: [{ in_peso_manual: false, tx_ip: '10.0.0.5', tx_puerto: '4001', ...over }],
   });
-  const precision = (flag: Json) => (h: HomeState) => void (h.precisionFlag = flag);
+  const precision = (flag: Json) => (h: HomeState) => h.cart.set({ precisionFlag: flag });
   const listed = (flag: Json) => (h: HomeState) => void (h.listingRecord = { in_precision: flag });
 
   it.each([

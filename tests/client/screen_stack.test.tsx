@@ -2,10 +2,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { ScreenStack } from '../../client/utilities/screen_stack';
-import { ScreenStackView } from '../../client/utilities/screen_stack_view';
-import { OverlayHost } from '../../client/utilities/overlays';
-import { LoadingState } from '../../client/utilities/loading';
-import { LoadingLayers } from '../../client/utilities/loading_layers';
+import { ScreenStackView } from '../../client/utilities/ui/screen_stack_view';
+import { OverlayHost } from '../../client/utilities/state/overlays';
+import { LoadingState } from '../../client/utilities/state/loading';
+import { LoadingLayers } from '../../client/utilities/ui/loading_layers';
 
 afterEach(cleanup);
 

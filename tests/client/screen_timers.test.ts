@@ -58,6 +58,7 @@ describe("a screen's timers", () => {
       printer: { printPdf: async () => {} },
       toast: new ToastNotify(queue),
       messageDialog: async () => {},
+      openSheet: () => undefined,
       scaleLink: scale.link,
       clock,
     });

@@ -9,7 +9,7 @@ import {
   type DownloadOperation,
   type GetOperation,
   type PostOperation,
-} from '../../client/utilities/server_operation';
+} from '../../client/utilities/server/server_operation';
 import { startRouteServer, type Answer, type TestServer } from '../helpers/http';
 import { fakeNav, memoryStore, recordingQueue } from './helpers/fakes';
 

@@ -1,6 +1,6 @@
 // The shift in one picture: per-hour bars, stop bands and totals from the listing and the stops.
 import { describe, expect, it } from 'vitest';
-import type { JsonObject } from '../../client/utilities/json';
+import type { JsonObject } from '../../client/utilities/rules/json';
 import { ShiftTimes } from '../../client/resumen_turno/shift_times';
 import { summarizeShift } from '../../client/resumen_turno/shift_summary';
 import { barFigure, offAxisLines, totalTexts } from '../../client/resumen_turno/texts';

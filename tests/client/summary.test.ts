@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { productionSummary, type ListingTotals } from '../../client/home/summary';
-import type { JsonObject } from '../../client/utilities/json';
+import type { JsonObject } from '../../client/utilities/rules/json';
 
 const pallet = { in_pallet: true, in_peso: false, tx_unidad: 'XX' };
 const precision = { in_pallet: false, in_peso: false, in_precision: true, tx_unidad: 'u' };

@@ -6,10 +6,10 @@ import {
   noticeQueue,
   type NoticeMap,
 } from '../../client/utilities/toastnotify';
-import { ToastHost } from '../../client/utilities/toast_view';
+import { ToastHost } from '../../client/utilities/ui/toast_view';
 import { ScreenStack } from '../../client/utilities/screen_stack';
-import { ScreenStackView } from '../../client/utilities/screen_stack_view';
-import { OverlayHost } from '../../client/utilities/overlays';
+import { ScreenStackView } from '../../client/utilities/ui/screen_stack_view';
+import { OverlayHost } from '../../client/utilities/state/overlays';
 import { ManualClock } from './helpers/manual_clock';
 
 afterEach(() => cleanup());

@@ -5,7 +5,7 @@ import {
 } from '../../client/trazabilidad/components/listado_trazabilidad_state';
 import { TrazabilidadState } from '../../client/trazabilidad/trazabilidad_state';
 import { NoticeQueue } from '../../client/utilities/toastnotify';
-import type { Json, JsonObject } from '../../client/utilities/json';
+import type { Json, JsonObject } from '../../client/utilities/rules/json';
 import {
   earlierAnsweredFirst,
   holdCalls,

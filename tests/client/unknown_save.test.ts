@@ -10,9 +10,9 @@ import { TrazabilidadState } from '../../client/trazabilidad/trazabilidad_state'
 import { groupItems } from '../../client/trazabilidad/components/listado_trazabilidad_state';
 import { ToastNotify } from '../../client/utilities/toastnotify';
 import { textForm } from '../../client/utilities/utilities';
-import type { JsonObject } from '../../client/utilities/json';
-import type { Store } from '../../client/utilities/store';
-import type { LoadingState } from '../../client/utilities/loading';
+import type { JsonObject } from '../../client/utilities/rules/json';
+import type { Store } from '../../client/utilities/state/store';
+import type { LoadingState } from '../../client/utilities/state/loading';
 import {
   memoryStore,
   quietScreens,

@@ -2,8 +2,8 @@
 import { Profiler, useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { Store } from '../../client/utilities/store';
-import { sameFields, useStoreValue } from '../../client/utilities/use_store';
+import { Store } from '../../client/utilities/state/store';
+import { sameFields, useStoreValue } from '../../client/utilities/state/use_store';
 
 afterEach(cleanup);
 

@@ -7,7 +7,7 @@ import {
   serverUrl,
   textForm,
 } from '../../client/utilities/utilities';
-import { modeOf } from '../../client/utilities/modes';
+import { modeOf } from '../../client/utilities/rules/modes';
 
 describe('textForm', () => {
   it.each([

@@ -9,16 +9,8 @@ import { EntrySheet, type Steadiness } from '../../client/home/registro/entry_sh
 import { PesoBrutoSheet } from '../../client/home/components/peso_bruto_sheet';
 import type { ScaleEvents } from '../../client/platform/scale_link';
 import { buildTheme } from '../../client/utilities/styles';
-import { ToastNotify } from '../../client/utilities/toastnotify';
 import { startRouteServer, type RouteServer } from './helpers/route_server';
-import {
-  inertClock,
-  memoryStore,
-  quietScreens,
-  recordingQueue,
-  screenOnStack,
-  serverServices,
-} from './helpers/fakes';
+import { inertClock, quietHome } from './helpers/fakes';
 
 let server: RouteServer;
 beforeAll(async () => {
@@ -40,18 +32,7 @@ const saves = () => server.received.filter((r) => r.path === '/fabrica/guardar_c
 
 /** A weight sheet open over a home screen whose scale the test speaks for. */
 function weightSheet(opts: { manual?: boolean; steadiness?: Steadiness } = {}) {
-  const { ctx } = screenOnStack();
-  const { queue } = recordingQueue();
-  const prefs = memoryStore({ data: JSON.stringify({ token: 'tok-7', user: 'operador' }) });
-  const home = new HomeState({
-    ctx,
-    screens: quietScreens(),
-    services: serverServices(server.url, queue, prefs),
-    printer: { printPdf: async () => undefined },
-    toast: new ToastNotify(queue),
-    messageDialog: async () => undefined,
-    openSheet: () => undefined,
-  });
+  const home = quietHome(server.url, 'tok-7');
   homes.push(home);
   home.manualWeight = opts.manual ?? false;
   home.dashboard.record = { co_trasabilidad: 1204, in_peso: true, tx_unidad: 'KG' };

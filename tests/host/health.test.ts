@@ -1,4 +1,7 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildTerminalHost } from '../../terminal/app';
@@ -8,13 +11,21 @@ import { listenHost, refusedAddress, send } from './helpers';
 
 describe('GET /device/health', () => {
   let app: FastifyInstance | undefined;
+  let clientDir = '';
   afterEach(async () => {
     await app?.close();
     app = undefined;
+    if (clientDir) await rm(clientDir, { recursive: true, force: true });
+    clientDir = '';
   });
 
-  async function health(server: string) {
-    app = await buildTerminalHost({ server });
+  /** The host serving a client folder of the test's own, with the build's version file or none. */
+  async function health(server: string, versionFile?: string) {
+    clientDir = await mkdtemp(path.join(os.tmpdir(), 'vardex-health-'));
+    await writeFile(path.join(clientDir, 'index.html'), '<!doctype html>');
+    if (versionFile !== undefined)
+      await writeFile(path.join(clientDir, 'version.json'), versionFile);
+    app = await buildTerminalHost({ server, clientDir });
     const reply = await send(await listenHost(app), { path: '/device/health' });
     return { ...reply, json: JSON.parse(reply.body.toString()) as unknown };
   }
@@ -23,7 +34,10 @@ describe('GET /device/health', () => {
     // Any HTTP answer counts, even an error status: the server is there.
     const upstream = await startTestServer({ exact: true, status: 404 });
     try {
-      const reply = await health(upstream.address);
+      const reply = await health(
+        upstream.address,
+        '{"version":"2.4.0","build":"2.4.0+0123456789ab"}\n',
+      );
       expect(reply.status).toBe(200);
       expect(reply.headers['content-type']).toMatch(/^application\/json/);
       expect(reply.headers['cache-control']).toBe('no-store');
@@ -32,6 +46,8 @@ describe('GET /device/health', () => {
         server: upstream.address,
         serverAnswers: true,
         printer: expect.stringMatching(/^(ready|stopped|none)$/),
+        // The client build the host serves, so the open page can tell that it is not the newest.
+        client: { version: '2.4.0', build: '2.4.0+0123456789ab' },
       });
       expect(upstream.received.map((r) => `${r.method} ${r.url}`)).toEqual(['GET /']);
     } finally {
@@ -39,7 +55,7 @@ describe('GET /device/health', () => {
     }
   });
 
-  it('says the server does not answer when nothing listens there', async () => {
+  it('says the server does not answer when nothing listens there; no client build without its file', async () => {
     const { address: server, holder } = await refusedAddress();
     try {
       const reply = await health(server);

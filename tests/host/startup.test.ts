@@ -23,6 +23,8 @@ describe('settings from the environment', () => {
         allowedHosts: [],
         scales: [],
         stateDir: path.join(os.homedir(), '.local', 'state', 'vardex-terminal'),
+        metrics: undefined,
+        logLevel: 'info',
       },
     },
     {
@@ -35,6 +37,8 @@ describe('settings from the environment', () => {
         TERMINAL_SCALES: ' 10.0.0.7:4001, Bascula-2:24555 ,,[fd00::7]:4002',
         TERMINAL_STATE_DIR: '/srv/vardex/state',
         STATE_DIRECTORY: '/var/lib/vardex-terminal',
+        TERMINAL_METRICS: '0.0.0.0:9464',
+        TERMINAL_LOG_LEVEL: 'debug',
       },
       settings: {
         server: '10.0.0.5:8000',
@@ -44,6 +48,8 @@ describe('settings from the environment', () => {
         allowedHosts: ['terminal-3', 'terminal-3.planta.local', '[fd00::3]'],
         scales: ['10.0.0.7:4001', 'bascula-2:24555', 'fd00::7:4002'],
         stateDir: '/srv/vardex/state',
+        metrics: { hostname: '0.0.0.0', port: 9464 },
+        logLevel: 'debug',
       },
     },
     {
@@ -56,6 +62,8 @@ describe('settings from the environment', () => {
         allowedHosts: [],
         scales: [],
         stateDir: '/var/lib/vt',
+        metrics: undefined,
+        logLevel: 'info',
       },
     },
   ])('$env is accepted', ({ env, settings }) => {
@@ -75,6 +83,8 @@ describe('settings from the environment', () => {
     { env: { TERMINAL_SCALES: '10.0.0.7' }, names: 'TERMINAL_SCALES' },
     { env: { TERMINAL_SCALES: '10.0.0.7:4001,10.0.0.8:0x5feb' }, names: 'TERMINAL_SCALES' },
     { env: { TERMINAL_SCALES: 'bascula:65536' }, names: 'TERMINAL_SCALES' },
+    { env: { TERMINAL_METRICS: '9464' }, names: 'TERMINAL_METRICS' },
+    { env: { TERMINAL_LOG_LEVEL: 'verbose' }, names: 'TERMINAL_LOG_LEVEL' },
   ])('$env is refused naming $names', ({ env, names }) => {
     const result = settingsFromEnv(env);
     expect(result.ok).toBe(false);

@@ -31,6 +31,24 @@ describe('imports flow utilities/platform <- screens <- start-up', () => {
       message: 'shared code must not reach into a screen',
     },
     {
+      name: 'a screen importing another screen',
+      file: 'client/home/violation.ts',
+      code: "import { Parada } from '../paradas';\nexport const p = Parada;\n",
+      message: 'a screen imports no other screen: client/screens.tsx composes them',
+    },
+    {
+      name: "a screen's panel importing another screen's file",
+      file: 'client/home/components/violation.ts',
+      code: "import { CambioClave } from '../../cambio_clave/index';\nexport const c = CambioClave;\n",
+      message: 'a screen imports no other screen: client/screens.tsx composes them',
+    },
+    {
+      name: 'a screen importing start-up',
+      file: 'client/paradas/violation.ts',
+      code: "import '../main';\n",
+      message: 'only start-up imports start-up',
+    },
+    {
       name: 'a utility importing start-up',
       file: 'client/utilities/violation.ts',
       code: "import '../main';\n",
@@ -79,6 +97,16 @@ describe('imports flow utilities/platform <- screens <- start-up', () => {
       name: 'a screen importing a utility',
       file: 'client/home/allowed.ts',
       code: "import { textForm } from '../utilities/utilities';\nexport const t = textForm;\n",
+    },
+    {
+      name: 'the screens composition importing the screens',
+      file: 'client/screens.tsx',
+      code: "import { Parada } from './paradas';\nexport const p = Parada;\n",
+    },
+    {
+      name: "a screen importing its own folder's files",
+      file: 'client/home/components/allowed.ts',
+      code: "import { HomeState } from '../home_state';\nexport const h = HomeState;\n",
     },
     {
       name: 'a utility importing a platform device',

@@ -1,10 +1,10 @@
 import { useRef } from 'react';
 import Box from '@mui/material/Box';
 import KeyOutlined from '@mui/icons-material/KeyOutlined';
-import { useStoreValue } from '../../utilities/use_store';
-import { useScreenContext } from '../../utilities/screen_stack_view';
-import { useScreenSize } from '../../utilities/screen_size';
-import { FormTextField } from '../../utilities/form_field';
+import { useStoreValue } from '../../utilities/state/use_store';
+import { useScreenContext } from '../../utilities/ui/screen_stack_view';
+import { useScreenSize } from '../../utilities/ui/screen_size';
+import { FormTextField } from '../../utilities/ui/form_field';
 import type { CambioClaveState, PassFieldName } from '../cambio_clave_state';
 
 /** Current, new and confirmation password, in that order. */

@@ -1,7 +1,7 @@
 import { useRef } from 'react';
 import IconButton from '@mui/material/IconButton';
 import SaveOutlined from '@mui/icons-material/SaveOutlined';
-import { useScreenContext } from '../../utilities/screen_stack_view';
+import { useScreenContext } from '../../utilities/ui/screen_stack_view';
 import type { NavContext } from '../../utilities/screen_stack';
 import type { CambioClaveState } from '../cambio_clave_state';
 

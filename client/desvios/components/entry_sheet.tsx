@@ -6,12 +6,12 @@ import InputLabel from '@mui/material/InputLabel';
 import MenuItem from '@mui/material/MenuItem';
 import OutlinedInput from '@mui/material/OutlinedInput';
 import Select from '@mui/material/Select';
-import { overlayHost, type OverlayHost } from '../../utilities/overlays';
-import { useStoreValue } from '../../utilities/use_store';
+import { overlayHost, type OverlayHost } from '../../utilities/state/overlays';
+import { useStoreValue } from '../../utilities/state/use_store';
 import { textForm } from '../../utilities/utilities';
 import type { ScreenContext } from '../../utilities/screen_stack';
 import type { DesvioState } from '../desvio_state';
-import { BottomSheet, SheetButtons } from '../../utilities/bottom_sheet';
+import { BottomSheet, SheetButtons } from '../../utilities/ui/bottom_sheet';
 
 function TipoDesvio({ state }: { state: DesvioState }) {
   const id = useId();

@@ -9,8 +9,8 @@ import Typography from '@mui/material/Typography';
 import Edit from '@mui/icons-material/Edit';
 import Delete from '@mui/icons-material/Delete';
 import WarningAmber from '@mui/icons-material/WarningAmber';
-import { useStore } from '../../utilities/use_store';
-import { useScreenContext } from '../../utilities/screen_stack_view';
+import { useWholeStore } from '../../utilities/state/use_store';
+import { useScreenContext } from '../../utilities/ui/screen_stack_view';
 import { TituloCard, Titulostylemedio } from '../../utilities/styles';
 import { textForm } from '../../utilities/utilities';
 import type { ListDesvioState } from './list_desvios_state';
@@ -39,7 +39,7 @@ export function SinResultados() {
 
 /** The deviations of the cart, each with edit and delete. */
 export function ListDesvio({ state }: { state: ListDesvioState }) {
-  useStore(state);
+  useWholeStore(state);
   const ctx = useScreenContext();
   if (state.rows.length === 0) return <SinResultados />;
   return (

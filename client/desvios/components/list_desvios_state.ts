@@ -1,9 +1,9 @@
-import { LatestListing, type ListingDeps } from '../../utilities/latest_listing';
-import { Store } from '../../utilities/store';
+import { LatestListing, type ListingDeps } from '../../utilities/server/latest_listing';
+import { Store } from '../../utilities/state/store';
 import { isSuccess, type Reply } from '../../utilities/requests';
-import type { Clock } from '../../utilities/clock';
-import { UnknownSaveReread } from '../../utilities/reread';
-import { isJsonObject, type Json, type JsonObject } from '../../utilities/json';
+import type { Clock } from '../../utilities/state/clock';
+import { UnknownSaveReread } from '../../utilities/server/reread';
+import { isJsonObject, type Json, type JsonObject } from '../../utilities/rules/json';
 import { serverUrl, textForm } from '../../utilities/utilities';
 import type { ScreenContext } from '../../utilities/screen_stack';
 

@@ -1,4 +1,4 @@
-import { useEffect, useState, type MouseEvent, type ReactNode } from 'react';
+import { useContext, useEffect, useState, type MouseEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
@@ -10,13 +10,13 @@ import MenuIcon from '@mui/icons-material/Menu';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import LockResetOutlined from '@mui/icons-material/LockResetOutlined';
 import LogoutOutlined from '@mui/icons-material/LogoutOutlined';
-import { useStoreValue } from '../../utilities/use_store';
-import { useScreenContext } from '../../utilities/screen_stack_view';
+import { useStoreValue } from '../../utilities/state/use_store';
+import { useScreenContext } from '../../utilities/ui/screen_stack_view';
 import { Coloriconnegro } from '../../utilities/styles';
-import type { LoadIn, LoadOut } from '../../utilities/loading';
-import { CambioClave } from '../../cambio_clave';
+import type { LoadIn, LoadOut } from '../../utilities/state/loading';
+import { HomeViewScreensContext } from '../home_screens';
 import { MenuopcState, SampleItem } from '../s_home';
-import { browserServices } from '../../utilities/services';
+import { browserServices } from '../../utilities/server/services';
 import { ToastNotify } from '../../utilities/toastnotify';
 
 export interface MenuopcProps {
@@ -29,6 +29,7 @@ export interface MenuopcProps {
 /** Refresh and the user menu at the right of the home screen's title bar. */
 export function Menuopc({ loadIn, loadout, refresh }: MenuopcProps) {
   const ctx = useScreenContext();
+  const screens = useContext(HomeViewScreensContext);
   const [state] = useState(
     () =>
       new MenuopcState({
@@ -70,7 +71,7 @@ export function Menuopc({ loadIn, loadout, refresh }: MenuopcProps) {
       text: 'Cambiar Clave',
       onClick: () => {
         close();
-        void ctx.stack.push(() => <CambioClave />);
+        if (screens) void ctx.stack.push(() => screens.cambioClave());
       },
     },
     // The menu stays open during the logout; a refused one leaves it where it was.

@@ -5,7 +5,7 @@ import Select from '@mui/material/Select';
 import MenuItem from '@mui/material/MenuItem';
 import FormHelperText from '@mui/material/FormHelperText';
 import Typography from '@mui/material/Typography';
-import { useStoreValue } from '../../utilities/use_store';
+import { useStoreValue } from '../../utilities/state/use_store';
 import { textForm } from '../../utilities/utilities';
 import type { EntrySheet } from '../registro/entry_sheet';
 import { EntrySheetFrame, FieldRow, SheetField, useFieldWalk } from './entry_sheet';

@@ -1,11 +1,12 @@
-import { Store } from '../../utilities/store';
-import { readAuthHeaders, isSuccess, type Requests } from '../../utilities/requests';
+import { Store } from '../../utilities/state/store';
+import { isSuccess, type Requests } from '../../utilities/requests';
+import { serverOperation, type ScreenIo } from '../../utilities/server/server_operation';
 import type { DatosSesion } from '../../utilities/datos_sesion';
-import { isJsonObject, type Json, type JsonObject } from '../../utilities/json';
+import { isJsonObject, type Json, type JsonObject } from '../../utilities/rules/json';
 import { queryValue, serverUrl, textForm } from '../../utilities/utilities';
-import { modeOf } from '../../utilities/modes';
+import { modeOf } from '../../utilities/rules/modes';
 import type { NavContext, ScreenContext } from '../../utilities/screen_stack';
-import type { LoadIn, LoadOut } from '../../utilities/loading';
+import type { LoadIn, LoadOut } from '../../utilities/state/loading';
 
 /** What the home screen hands the panel; replaced at every rebuild, the panel's state stays. */
 export interface DashboardInputs {
@@ -95,13 +96,21 @@ export class DashboardState extends Store {
 
   /** Quiet, it raises no placeholder and no notice (part of the home screen's own re-read). */
   async getInfoParadas(traceabilityCode: Json | undefined, quiet = false): Promise<void> {
-    const headers = await readAuthHeaders(this.datos);
-    const url = serverUrl('/produccion/get_info_paradas_dashboard', {
-      co_trasabilidad: queryValue(traceabilityCode),
+    const io: ScreenIo = {
+      ctx: this.deps.nav,
+      requests: this.requests,
+      datos: this.datos,
+      // Read at each call: the screen replaces the inputs at every rebuild.
+      loadIn: (caption) => this.inputs.loadIn(caption),
+      loadout: () => this.inputs.loadout(),
+    };
+    const reply = await serverOperation(io, {
+      get: serverUrl('/produccion/get_info_paradas_dashboard', {
+        co_trasabilidad: queryValue(traceabilityCode),
+      }),
+      caption: quiet ? null : 'Cargando listado...',
+      quiet,
     });
-    if (!quiet) this.inputs.loadIn('Cargando listado...');
-    const reply = await this.requests.Get(this.deps.nav, url, headers, { quiet });
-    if (!quiet) this.inputs.loadout();
     if (!isSuccess(reply)) return;
     const data = isJsonObject(reply.data) ? reply.data : {};
     this.stoppedTime = textForm(data.tx_hrs) === 'null' ? '--' : (data.tx_hrs ?? '--');

@@ -9,12 +9,12 @@ import Directions from '@mui/icons-material/Directions';
 import Delete from '@mui/icons-material/Delete';
 import Print from '@mui/icons-material/Print';
 import CloudOff from '@mui/icons-material/CloudOff';
-import { useStore } from '../../utilities/use_store';
-import { useScreenContext } from '../../utilities/screen_stack_view';
+import { useWholeStore } from '../../utilities/state/use_store';
+import { useScreenContext } from '../../utilities/ui/screen_stack_view';
 import { formatQuantity, textForm } from '../../utilities/utilities';
-import type { JsonObject } from '../../utilities/json';
+import type { JsonObject } from '../../utilities/rules/json';
 import type { ScreenContext } from '../../utilities/screen_stack';
-import type { Mode } from '../../utilities/modes';
+import type { Mode } from '../../utilities/rules/modes';
 import {
   actionsFor,
   hasDeviations,
@@ -323,8 +323,8 @@ const TableBody = memo(function TableBody(props: {
  * changes only: the home screen's other changes (a scale reading twice a second) leave it be.
  */
 export const Datatable = memo(function Datatable({ state }: { state: DatatableState }) {
-  useStore(state);
-  useStore(state.dashboard);
+  useWholeStore(state);
+  useWholeStore(state.dashboard);
   const ctx = useScreenContext();
   const handlers = useMemo(() => handlersFor(state, ctx), [state, ctx]);
   const layout = state.layout();

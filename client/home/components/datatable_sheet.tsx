@@ -3,11 +3,11 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import KeyOutlined from '@mui/icons-material/KeyOutlined';
-import { overlayHost, type OverlayHost } from '../../utilities/overlays';
-import { FormTextField } from '../../utilities/form_field';
-import { CREDENTIAL_LABELS } from '../../utilities/credentials';
-import { ConfirmSheet, confirmText } from '../../utilities/confirm_sheet';
-import type { JsonObject } from '../../utilities/json';
+import { overlayHost, type OverlayHost } from '../../utilities/state/overlays';
+import { FormTextField } from '../../utilities/ui/form_field';
+import { CREDENTIAL_LABELS } from '../../utilities/rules/credentials';
+import { ConfirmSheet, confirmText } from '../../utilities/ui/confirm_sheet';
+import type { JsonObject } from '../../utilities/rules/json';
 import type { ScreenContext } from '../../utilities/screen_stack';
 import type { DatatableState, DeletionKind } from './datatable_state';
 

@@ -1,18 +1,18 @@
-import { Store } from '../../utilities/store';
-import type { Json, JsonObject } from '../../utilities/json';
+import { Store } from '../../utilities/state/store';
+import type { Json, JsonObject } from '../../utilities/rules/json';
 import type { ScreenContext } from '../../utilities/screen_stack';
-import type { LoadIn, LoadOut } from '../../utilities/loading';
+import type { LoadIn, LoadOut } from '../../utilities/state/loading';
 import { isSuccess, type Requests } from '../../utilities/requests';
-import { serverOperation } from '../../utilities/server_operation';
+import { serverOperation } from '../../utilities/server/server_operation';
 import type { DatosSesion } from '../../utilities/datos_sesion';
 import type { ToastNotify } from '../../utilities/toastnotify';
-import { credentialFields } from '../../utilities/credentials';
-import { failureText } from '../../utilities/failure';
-import { modeOf, type Mode } from '../../utilities/modes';
+import { credentialFields } from '../../utilities/rules/credentials';
+import { failureText } from '../../utilities/server/failure';
+import { modeOf, type Mode } from '../../utilities/rules/modes';
 import { serverUrl, textForm } from '../../utilities/utilities';
 import type { TicketName, TicketPrinter } from '../../platform/printing';
-import { PressGuard } from '../../utilities/press_guard';
-import type { Clock } from '../../utilities/clock';
+import { PressGuard } from '../../utilities/state/press_guard';
+import type { Clock } from '../../utilities/state/clock';
 import type { DashboardState } from './dashboard_state';
 
 /** What the home screen hands the production table. */

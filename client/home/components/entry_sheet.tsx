@@ -4,10 +4,10 @@ import FormControl from '@mui/material/FormControl';
 import InputLabel from '@mui/material/InputLabel';
 import OutlinedInput from '@mui/material/OutlinedInput';
 import FormHelperText from '@mui/material/FormHelperText';
-import { useStoreValue } from '../../utilities/use_store';
-import { BottomSheet, SheetButtons } from '../../utilities/bottom_sheet';
+import { useStoreValue } from '../../utilities/state/use_store';
+import { BottomSheet, SheetButtons } from '../../utilities/ui/bottom_sheet';
 import type { EntrySheet, FieldSpec } from '../registro/entry_sheet';
-import { onEnterKey } from '../../utilities/enter_key';
+import { onEnterKey } from '../../utilities/ui/enter_key';
 
 /** A registration sheet: heading, form, divider, "Cancelar" and "Aceptar". */
 export function EntrySheetFrame(props: { sheet: EntrySheet; title: string; children: ReactNode }) {

@@ -6,10 +6,10 @@ import InputAdornment from '@mui/material/InputAdornment';
 import InputLabel from '@mui/material/InputLabel';
 import OutlinedInput from '@mui/material/OutlinedInput';
 import Typography from '@mui/material/Typography';
-import { useStoreValue } from '../../utilities/use_store';
+import { useStoreValue } from '../../utilities/state/use_store';
 import { WAITING_FOR_STEADY, type EntrySheet } from '../registro/entry_sheet';
 import { EntrySheetFrame, useFieldWalk } from './entry_sheet';
-import { onEnterKey } from '../../utilities/enter_key';
+import { onEnterKey } from '../../utilities/ui/enter_key';
 
 // Read at arm's length on a noisy line: the figure is the sheet's main thing.
 const FIGURE_PX = 64;

@@ -1,5 +1,5 @@
-import { overlayHost } from '../../utilities/overlays';
-import { useStoreValue } from '../../utilities/use_store';
+import { overlayHost } from '../../utilities/state/overlays';
+import { useStoreValue } from '../../utilities/state/use_store';
 import type { ScreenContext } from '../../utilities/screen_stack';
 import type { EntrySheet } from '../registro/entry_sheet';
 import type { ScaleState } from '../scale_state';

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { useStoreValue } from '../../utilities/use_store';
+import { useStoreValue } from '../../utilities/state/use_store';
 import type { ScaleState } from '../scale_state';
 import type { Stability } from '../scale_reader';
 

@@ -1,4 +1,4 @@
-import { Store } from '../../utilities/store';
+import { Store } from '../../utilities/state/store';
 import { textForm } from '../../utilities/utilities';
 import type { EntryFields, RegistroHome } from './registro_home';
 import { check, choiceRule, digitsOnly, numberRules } from './rules';

@@ -1,7 +1,7 @@
 import { isSuccess } from '../../utilities/requests';
-import { serverOperation } from '../../utilities/server_operation';
+import { serverOperation } from '../../utilities/server/server_operation';
 import { serverUrl, textForm, type FormFields } from '../../utilities/utilities';
-import type { Json, JsonObject } from '../../utilities/json';
+import type { Json, JsonObject } from '../../utilities/rules/json';
 import type { RegistroHome } from './registro_home';
 
 /** The form of "/fabrica/guardar_coche", in its order; the precision set adds "nu_peso_bruto". */

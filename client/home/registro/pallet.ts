@@ -1,6 +1,6 @@
 import { isSuccess } from '../../utilities/requests';
-import { serverOperation } from '../../utilities/server_operation';
-import type { JsonObject } from '../../utilities/json';
+import { serverOperation } from '../../utilities/server/server_operation';
+import type { JsonObject } from '../../utilities/rules/json';
 import { serverUrl, textForm, type FormFields } from '../../utilities/utilities';
 import { readsAsReal } from './rules';
 import type { RegistroHome } from './registro_home';

@@ -1,4 +1,4 @@
-import type { Json } from '../../utilities/json';
+import type { Json } from '../../utilities/rules/json';
 import type { ScreenContext } from '../../utilities/screen_stack';
 import { textForm } from '../../utilities/utilities';
 import type { RegistroHome } from './registro_home';

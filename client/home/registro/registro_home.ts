@@ -1,8 +1,8 @@
-import type { Json, JsonObject } from '../../utilities/json';
+import type { Json, JsonObject } from '../../utilities/rules/json';
 import type { Reply, Requests } from '../../utilities/requests';
 import type { DatosSesion } from '../../utilities/datos_sesion';
 import type { ToastNotify } from '../../utilities/toastnotify';
-import type { LoadIn, LoadOut } from '../../utilities/loading';
+import type { LoadIn, LoadOut } from '../../utilities/state/loading';
 import type { ScreenContext } from '../../utilities/screen_stack';
 
 // The registration's shared types. This file imports nothing of the registration back, so the

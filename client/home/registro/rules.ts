@@ -1,4 +1,4 @@
-import type { Rule } from '../../utilities/form';
+import type { Rule } from '../../utilities/rules/form';
 
 export const REQUERIDO = 'Requerido';
 export const CARACTER_NO_VALIDO = 'Caracter no valido';

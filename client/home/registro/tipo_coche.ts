@@ -1,6 +1,6 @@
 import { isSuccess } from '../../utilities/requests';
-import { serverOperation } from '../../utilities/server_operation';
-import { isJsonObject, type Json } from '../../utilities/json';
+import { serverOperation } from '../../utilities/server/server_operation';
+import { isJsonObject, type Json } from '../../utilities/rules/json';
 import { serverUrl, textForm } from '../../utilities/utilities';
 import type { CartTypeEntry, RegistroHome } from './registro_home';
 

@@ -2,16 +2,16 @@ import { useEffect, useRef } from 'react';
 import Stack from '@mui/material/Stack';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import KeyOutlined from '@mui/icons-material/KeyOutlined';
-import { useStore } from '../../utilities/use_store';
-import { FormTextField } from '../../utilities/form_field';
-import { CREDENTIAL_LABELS } from '../../utilities/credentials';
+import { useWholeStore } from '../../utilities/state/use_store';
+import { FormTextField } from '../../utilities/ui/form_field';
+import { CREDENTIAL_LABELS } from '../../utilities/rules/credentials';
 import { LimpiarFormulario } from '../s_login';
 import type { Login1State } from '../login1_state';
 import { SHELL_FIELDS } from '../login_shell';
 
 /** User and password; validated only when the login asks. */
 export function FormLogin({ state, width }: { state: Login1State; width: string }) {
-  useStore(state);
+  useWholeStore(state);
   const passRef = useRef<HTMLInputElement>(null);
   const { user, pass } = state;
   useEffect(() => () => LimpiarFormulario(user, pass), [user, pass]);

@@ -10,12 +10,12 @@ import LockOpen from '@mui/icons-material/LockOpen';
 import Lock from '@mui/icons-material/Lock';
 import Delete from '@mui/icons-material/Delete';
 import WarningAmber from '@mui/icons-material/WarningAmber';
-import { useStore } from '../../utilities/use_store';
-import { useScreenContext } from '../../utilities/screen_stack_view';
-import { useScreenSize } from '../../utilities/screen_size';
+import { useWholeStore } from '../../utilities/state/use_store';
+import { useScreenContext } from '../../utilities/ui/screen_stack_view';
+import { useScreenSize } from '../../utilities/ui/screen_size';
 import { TituloCard, TextCard, Titulostylemedio, READ_AT_THE_LINE } from '../../utilities/styles';
 import { textForm } from '../../utilities/utilities';
-import type { JsonObject } from '../../utilities/json';
+import type { JsonObject } from '../../utilities/rules/json';
 import { isOpenStop, isWideObservation, type ListParadaState } from './listado_paradas_state';
 
 const AMBER = '#FFC107';
@@ -55,7 +55,7 @@ export const HEADINGS = [
 
 /** The stops of the traceability: an empty notice, or the table with the row actions. */
 export function ListParada({ state }: { state: ListParadaState }) {
-  useStore(state);
+  useWholeStore(state);
   const size = useScreenSize();
   if (state.rows.length === 0) {
     return (

@@ -1,15 +1,15 @@
-import { LatestListing, type ListingDeps } from '../../utilities/latest_listing';
-import { Store } from '../../utilities/store';
-import type { Json, JsonObject } from '../../utilities/json';
+import { LatestListing, type ListingDeps } from '../../utilities/server/latest_listing';
+import { Store } from '../../utilities/state/store';
+import type { Json, JsonObject } from '../../utilities/rules/json';
 import { failedInTransit, isSuccess, type Reply } from '../../utilities/requests';
-import { LinkBackReread } from '../../utilities/link_back';
-import { operationIo, serverOperation } from '../../utilities/server_operation';
+import { LinkBackReread } from '../../utilities/server/link_back';
+import { screenIo, serverOperation } from '../../utilities/server/server_operation';
 import type { ScreenContext } from '../../utilities/screen_stack';
-import type { Clock } from '../../utilities/clock';
-import { UnknownSaveReread } from '../../utilities/reread';
+import type { Clock } from '../../utilities/state/clock';
+import { UnknownSaveReread } from '../../utilities/server/reread';
 import { serverUrl, textForm } from '../../utilities/utilities';
 import { rowsOf } from '../catalogues';
-import { PressGuard } from '../../utilities/press_guard';
+import { PressGuard } from '../../utilities/state/press_guard';
 
 /** Open while "tx_hr_fin" is absent or null. */
 export const isOpenStop = (row: JsonObject): boolean =>
@@ -128,7 +128,7 @@ export class ListParadaState extends Store {
     fields: ReadonlyArray<readonly [string, string]>,
     caption: string,
   ): Promise<void> {
-    const reply = await serverOperation(operationIo(this.deps), {
+    const reply = await serverOperation(screenIo(this.deps), {
       post: serverUrl(path),
       fields,
       caption,

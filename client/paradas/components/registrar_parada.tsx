@@ -6,15 +6,15 @@ import Select from '@mui/material/Select';
 import MenuItem from '@mui/material/MenuItem';
 import OutlinedInput from '@mui/material/OutlinedInput';
 import FormHelperText from '@mui/material/FormHelperText';
-import { overlayHost, type OverlayHost } from '../../utilities/overlays';
-import { useStore, useStoreValue } from '../../utilities/use_store';
+import { overlayHost, type OverlayHost } from '../../utilities/state/overlays';
+import { useWholeStore, useStoreValue } from '../../utilities/state/use_store';
 import { PreLoad } from '../../utilities/preload';
 import type { ScreenContext } from '../../utilities/screen_stack';
-import type { JsonObject } from '../../utilities/json';
+import type { JsonObject } from '../../utilities/rules/json';
 import { codeOf, textOf, type CatalogueKind } from '../catalogues';
 import { OBSERVATION_MAX } from '../entry_dialog_state';
 import type { ParadaState } from '../parada_state';
-import { BottomSheet, SheetButtons } from '../../utilities/bottom_sheet';
+import { BottomSheet, SheetButtons } from '../../utilities/ui/bottom_sheet';
 
 /** "Registrar Parada" over the screen; only "Cancelar" and "Aceptar" close it. */
 export function openEntryDialog(
@@ -177,7 +177,7 @@ function Choice(props: {
 }
 
 function Observation({ state }: { state: ParadaState }) {
-  const field = useStore(state.observation);
+  const field = useWholeStore(state.observation);
   const id = useId();
   const error = field.error !== null;
   return (

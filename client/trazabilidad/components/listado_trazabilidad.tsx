@@ -9,10 +9,10 @@ import TableRow from '@mui/material/TableRow';
 import Typography from '@mui/material/Typography';
 import PowerSettingsNew from '@mui/icons-material/PowerSettingsNew';
 import WarningAmber from '@mui/icons-material/WarningAmber';
-import { useStore } from '../../utilities/use_store';
+import { useWholeStore } from '../../utilities/state/use_store';
 import { TituloCard } from '../../utilities/styles';
 import { textForm } from '../../utilities/utilities';
-import type { JsonObject } from '../../utilities/json';
+import type { JsonObject } from '../../utilities/rules/json';
 import {
   groupCardLines,
   groupItems,
@@ -91,7 +91,7 @@ function Group({ state, group }: { state: ListTrazabilidadState; group: JsonObje
 
 /** The traceabilities grouped by production order. */
 export function ListTrazabilidad({ state }: { state: ListTrazabilidadState }) {
-  useStore(state);
+  useWholeStore(state);
   if (state.groups.length === 0) return <SinResultados />;
   return (
     <Box sx={{ p: 2 }}>

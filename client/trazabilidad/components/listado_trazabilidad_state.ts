@@ -1,13 +1,13 @@
-import { LatestListing, type ListingDeps } from '../../utilities/latest_listing';
-import { Store } from '../../utilities/store';
+import { LatestListing, type ListingDeps } from '../../utilities/server/latest_listing';
+import { Store } from '../../utilities/state/store';
 import { isSuccess } from '../../utilities/requests';
-import { operationIo, serverOperation } from '../../utilities/server_operation';
-import type { Clock } from '../../utilities/clock';
+import { screenIo, serverOperation } from '../../utilities/server/server_operation';
+import type { Clock } from '../../utilities/state/clock';
 import type { ScreenContext } from '../../utilities/screen_stack';
-import { UnknownSaveReread } from '../../utilities/reread';
-import { isJsonObject, type Json, type JsonObject } from '../../utilities/json';
+import { UnknownSaveReread } from '../../utilities/server/reread';
+import { isJsonObject, type Json, type JsonObject } from '../../utilities/rules/json';
 import { serverUrl, textForm, type FormFields } from '../../utilities/utilities';
-import { PressGuard } from '../../utilities/press_guard';
+import { PressGuard } from '../../utilities/state/press_guard';
 
 /** The holder of the home screen's current traceability record. */
 export interface TraceabilityHolder {
@@ -104,7 +104,7 @@ export class ListTrazabilidadState extends Store {
   readonly SaveOnOff = (item: JsonObject): Promise<void> =>
     this.presses.press(switchKey(item), async () => {
       const fields = saveOnOffFields(item, this.deps.dashboard.record);
-      const reply = await serverOperation(operationIo(this.deps), {
+      const reply = await serverOperation(screenIo(this.deps), {
         post: serverUrl('/produccion/SaveOnOff'),
         fields,
         caption: 'Procesando...',

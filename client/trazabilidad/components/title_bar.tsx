@@ -5,9 +5,9 @@ import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import Refresh from '@mui/icons-material/Refresh';
 import Search from '@mui/icons-material/Search';
-import { useStoreValue } from '../../utilities/use_store';
-import { SearchBar } from '../../utilities/search_bar';
-import { LinkMark } from '../../utilities/link_mark';
+import { useStoreValue } from '../../utilities/state/use_store';
+import { SearchBar } from '../../utilities/ui/search_bar';
+import { LinkMark } from '../../utilities/ui/link_mark';
 import type { TrazabilidadState } from '../trazabilidad_state';
 
 const VISUALLY_HIDDEN = {

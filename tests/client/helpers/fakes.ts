@@ -5,12 +5,12 @@ import {
   type NavContext,
   type ScreenContext,
 } from '../../../client/utilities/screen_stack';
-import type { Clock } from '../../../client/utilities/clock';
+import type { Clock } from '../../../client/utilities/state/clock';
 import { NoticeQueue, ToastNotify, type Notice } from '../../../client/utilities/toastnotify';
 import { DatosSesion } from '../../../client/utilities/datos_sesion';
 import { Requests, type RequestsOptions } from '../../../client/utilities/requests';
-import type { Services } from '../../../client/utilities/services';
-import type { HomeScreens } from '../../../client/home/home_state';
+import type { Services } from '../../../client/utilities/server/services';
+import { HomeState, type HomeDeps, type HomeScreens } from '../../../client/home/home_state';
 
 export interface MemoryStore extends PreferenceStore {
   data: Map<string, string>;
@@ -164,4 +164,24 @@ export function serverServices(
         ...extra,
       }),
   };
+}
+
+/**
+ * A home screen's state on a test server, signed in with `token`, that draws nothing: no dialog,
+ * no sheet, no ticket. `over` replaces any of its parts.
+ */
+export function quietHome(baseUrl: string, token: string, over: Partial<HomeDeps> = {}): HomeState {
+  const { ctx } = screenOnStack();
+  const { queue } = recordingQueue();
+  const prefs = memoryStore({ data: JSON.stringify({ token, user: 'operador' }) });
+  return new HomeState({
+    ctx,
+    screens: quietScreens(),
+    services: serverServices(baseUrl, queue, prefs),
+    printer: { printPdf: async () => undefined },
+    toast: new ToastNotify(queue),
+    messageDialog: async () => undefined,
+    openSheet: () => undefined,
+    ...over,
+  });
 }

@@ -1,5 +1,5 @@
 // A clock the test moves by hand, handed to the code under test in place of the system's.
-import type { Clock } from '../../../client/utilities/clock';
+import type { Clock } from '../../../client/utilities/state/clock';
 
 interface Timer {
   at: number;

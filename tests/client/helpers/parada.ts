@@ -5,7 +5,7 @@ import { DashboardState } from '../../../client/home/components/dashboard_state'
 import { Requests } from '../../../client/utilities/requests';
 import { DatosSesion } from '../../../client/utilities/datos_sesion';
 import { ToastNotify, type Notice } from '../../../client/utilities/toastnotify';
-import type { Json } from '../../../client/utilities/json';
+import type { Json } from '../../../client/utilities/rules/json';
 import type { ScreenContext } from '../../../client/utilities/screen_stack';
 import { memoryStore, recordingQueue, screenOnStack } from './fakes';
 

@@ -1,7 +1,0 @@
-/** The failure's own text, as written to the console and into notices. */
-export function failureText(e: unknown): string {
-  if (e instanceof Error) return e.message || e.name;
-  return String(e);
-}
-
-export { RELAY_FAILURE_HEADER } from '../../common/relay_failure';
