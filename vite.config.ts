@@ -152,6 +152,23 @@ function servedLogin(): Plugin {
   };
 }
 
+/**
+ * The toolkit's Spanish texts with their number formatter made at its first use
+ * (client/utilities/format_number_at_use.ts) instead of as they are loaded.
+ */
+function formatNumberAtUse(): Plugin {
+  const atUse = path.resolve(import.meta.dirname, 'client/utilities/format_number_at_use.ts');
+  const localeDir = `${path.sep}@mui${path.sep}material${path.sep}locale${path.sep}`;
+  return {
+    name: 'format-number-at-use',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (!importer?.includes(localeDir)) return null;
+      return /^\.\/utils\/buildFormatNumber(\.m?js)?$/.test(source) ? atUse : null;
+    },
+  };
+}
+
 const COMPRESSIBLE = /\.(js|mjs|css|html|webmanifest|json|svg|txt)$/;
 
 /**
@@ -233,6 +250,7 @@ export default defineConfig({
   base: './',
   plugins: [
     react(),
+    formatNumberAtUse(),
     servedLogin(),
     initialSizeReport(150),
     buildVersionFile(),
