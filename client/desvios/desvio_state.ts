@@ -1,8 +1,7 @@
 import { Store } from '../utilities/state/store';
 import { LoadingState } from '../utilities/state/loading';
-import { isSuccess, type Requests } from '../utilities/requests';
+import { isSuccess } from '../utilities/requests';
 import { serverOperation, type ScreenIo } from '../utilities/server/server_operation';
-import type { DatosSesion } from '../utilities/datos_sesion';
 import { isJsonObject, type Json, type JsonObject } from '../utilities/rules/json';
 import { serverUrl, textForm, type FormFields } from '../utilities/utilities';
 import { browserServices, type Services } from '../utilities/server/services';
@@ -57,8 +56,7 @@ export class DesvioState extends Store {
   cantidadError: string | null = null;
   tipoError: string | null = null;
 
-  private readonly requests: Requests;
-  private readonly datos: DatosSesion;
+  /** The screen's one way to the server; its list shares it. */
   private readonly io: ScreenIo;
   private opened = false;
 
@@ -67,21 +65,15 @@ export class DesvioState extends Store {
     this.timers = new Timers(deps.clock ?? systemClock);
     deps.ctx.own(this.timers);
     const services = deps.services ?? browserServices;
-    this.requests = services.makeRequests();
-    this.datos = services.makeDatos();
     this.io = {
       ctx: deps.ctx,
-      requests: this.requests,
-      datos: this.datos,
-      loadIn: this.loadIn,
-      loadout: this.loadout,
-    };
-    this.list = new ListDesvioState({
-      nav: deps.ctx,
       requests: services.makeRequests(),
       datos: services.makeDatos(),
       loadIn: this.loadIn,
       loadout: this.loadout,
+    };
+    this.list = new ListDesvioState({
+      ...this.io,
       inventoryCode: deps.args.inventoryCode,
       edit: this.editDesvio,
       remove: this.eliminarDesvio,

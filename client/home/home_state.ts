@@ -1,20 +1,20 @@
 import { Store } from '../utilities/state/store';
 import { LoadingState } from '../utilities/state/loading';
-import { failedInTransit, isSuccess, type Reply, type Requests } from '../utilities/requests';
-import { serverOperation } from '../utilities/server/server_operation';
+import { isSuccess, type Reply, type Requests } from '../utilities/requests';
 import { UnknownSaveReread } from '../utilities/server/reread';
 import { LinkBackReread, type WatchedLink } from '../utilities/server/link_back';
 import { PressGuard } from '../utilities/state/press_guard';
 import type { DatosSesion } from '../utilities/datos_sesion';
-import { isJsonObject, type Json, type JsonObject } from '../utilities/rules/json';
-import { serverUrl, textForm } from '../utilities/utilities';
+import type { Json, JsonObject } from '../utilities/rules/json';
+import { textForm } from '../utilities/utilities';
 import type { ScreenContext } from '../utilities/screen_stack';
 import type { Services } from '../utilities/server/services';
 import type { TicketPrinter } from '../platform/printing';
 import type { ToastNotify } from '../utilities/toastnotify';
 import { DashboardState, type DashboardScreens } from './components/dashboard_state';
 import { DatatableState, type DatatableScreens } from './components/datatable_state';
-import { generarListado, eliminarCoche } from './listado';
+import { eliminarCoche } from './listado';
+import { HomeListing } from './home_listing';
 import * as registro from './registro/registro';
 import { emptyFields, type EntryFields, type RegistroValues } from './registro/registro_home';
 import type { EntrySheet } from './registro/entry_sheet';
@@ -24,10 +24,11 @@ import { guardarCoche } from './registro/guardar_coche';
 import { GetTipoCoche, handleChangetipocoche, type CartTypeEntry } from './registro/tipo_coche';
 import { SavePalletTrasa } from './registro/pallet';
 import { systemClock, Timers, type Clock } from '../utilities/state/clock';
-import { AppName } from '../utilities/server/config';
 import { showNotification } from '../utilities/local_notification';
 import { HostScaleLink, type ScaleLink } from '../platform/scale_link';
 import { ScaleState } from './scale_state';
+import { ScaleConfig } from './scale_config';
+import { AssignedTraceability } from './assigned_traceability';
 import {
   OpenStopsWatch,
   REMINDER_TEXT,
@@ -84,25 +85,16 @@ export class HomeState extends Store {
   private readonly presses: PressGuard;
   private readonly messageDialog: (title: string, text: string) => Promise<void>;
 
+  /** The traceability the server assigns the user, and the bottom bar it names. */
+  private readonly assignedTraceability: AssignedTraceability;
+  /** The user's scale configuration and the scale's connection notice. */
+  private readonly scaleConfig: ScaleConfig;
+
   fields: EntryFields = emptyFields();
   cartTypes: CartTypeEntry[] = [];
   selectedCartType = '';
-  bottomBar = { caseCode: '' as Json, product: '' as Json, lot: '' as Json };
-  rememberedLabel = '';
-  /**
-   * False once the server says the user has no traceability: the record still on screen is no
-   * longer the active one, and nothing can be registered against it.
-   */
-  traceabilityActive = true;
-  productionSummary = '--';
-  /** The traceability the production summary was computed for. */
-  private summaryCode = '';
-  /** The dashboard's record as it stood when the last listing with rows arrived. */
-  listingRecord: JsonObject | undefined = undefined;
-  manualWeight = false;
-  /** "Balanza conectada con exito." waits for both the scale's link and the traceability. */
-  private scaleOpened = false;
-  private scaleAnnounced = false;
+  /** The production listing, the table it fills and the summary it gives. */
+  private readonly listing: HomeListing;
   private firstAttachmentDone = false;
 
   // The current cart's values, under the names the registration and the panels read.
@@ -143,10 +135,31 @@ export class HomeState extends Store {
     return this.cart.values.saveOption;
   }
 
-  /** The bottom bar's line: case code, product and lot. */
+  get productionSummary(): string {
+    return this.listing.productionSummary;
+  }
+  /** The dashboard's record as it stood when the last listing with rows arrived. */
+  get listingRecord(): JsonObject | undefined {
+    return this.listing.listingRecord;
+  }
+  set listingRecord(record: JsonObject | undefined) {
+    this.listing.listingRecord = record;
+  }
+  get bottomBar(): AssignedTraceability['bottomBar'] {
+    return this.assignedTraceability.bottomBar;
+  }
   get bottomBarText(): string {
-    const bar = this.bottomBar;
-    return `${textForm(bar.caseCode)} - ${textForm(bar.product)} [Lote: ${textForm(bar.lot)}]`;
+    return this.assignedTraceability.bottomBarText;
+  }
+  get traceabilityActive(): boolean {
+    return this.assignedTraceability.active;
+  }
+  /** Weights are typed rather than read from the scale. */
+  get manualWeight(): boolean {
+    return this.scaleConfig.manualWeight;
+  }
+  set manualWeight(manual: boolean) {
+    this.scaleConfig.manualWeight = manual;
   }
 
   /** The reminder dialog of the open-stops watch is open. */
@@ -167,10 +180,10 @@ export class HomeState extends Store {
     this.openSheet = (ctx, sheet) => deps.openSheet(ctx, sheet, this.scale);
     const standing = () => this.cart.standing;
     this.dashboard = new DashboardState({
-      nav: this.ctx,
+      ctx: this.ctx,
       screens: deps.screens,
-      requests: this.services.makeRequests(),
-      datos: this.services.makeDatos(),
+      requests: this.requests,
+      datos: this.datos,
       inputs: {
         ActualizarInfoTraza: this.ActualizarInfoTraza,
         addCoche: this.addCoche,
@@ -187,11 +200,19 @@ export class HomeState extends Store {
     this.table = new DatatableState({
       home: this,
       screens: deps.screens,
-      requests: this.services.makeRequests(),
-      datos: this.services.makeDatos(),
+      requests: this.requests,
+      datos: this.datos,
       printer: deps.printer,
       toast: deps.toast,
       clock: this.timers,
+    });
+    this.listing = new HomeListing({
+      io: this,
+      linkBack: () => this.linkBack,
+      codes: () => this.cart.standing,
+      dashboard: this.dashboard,
+      table: this.table,
+      emit: () => this.emit(),
     });
     const clock = this.timers;
     this.scale = new ScaleState({
@@ -202,12 +223,17 @@ export class HomeState extends Store {
         this.fields = { ...this.fields, weight: text };
         this.emit();
       },
-      onFirstOpen: () => {
-        this.scaleOpened = true;
-        this.announceScale();
-      },
+      onFirstOpen: () => this.scaleConfig.linkOpened(),
       onError: (description) =>
         deps.toast.Notify({ mensaje: `Error con socket: ${description}`, opc: 'danger' }),
+    });
+    this.scaleConfig = new ScaleConfig({
+      io: this,
+      scale: this.scale,
+      messageDialog: this.messageDialog,
+      emit: () => this.emit(),
+      listingRecord: () => this.listingRecord,
+      precisionFlag: () => this.precisionFlag,
     });
     const notify = deps.notify ?? showNotification;
     this.stopsWatch = new OpenStopsWatch({
@@ -231,6 +257,17 @@ export class HomeState extends Store {
       screen: this.ctx,
     });
     this.linkBack = new LinkBackReread(() => void this.quietRefresh(), this.ctx, deps.serverLink);
+    this.assignedTraceability = new AssignedTraceability({
+      io: this,
+      linkBack: this.linkBack,
+      messageDialog: this.messageDialog,
+      emit: () => this.emit(),
+      assign: (record) => this.assign(record),
+      taken: (record, quiet) => {
+        this.dashboard.ActualizaInfo(record, quiet);
+        this.scaleConfig.announce();
+      },
+    });
     this.presses = new PressGuard(clock);
     // The screen ends as the others do: its removal from the stack disposes what it owns.
     this.ctx.own(this);
@@ -280,69 +317,14 @@ export class HomeState extends Store {
    * notice. True when the server answered both.
    */
   private async quietRefresh(): Promise<boolean> {
-    const assigned = await this.readTraceability(true);
-    const listed = await this.readListing(true);
+    const assigned = await this.assignedTraceability.read(true);
+    const listed = await this.listing.read(true);
     return assigned && listed;
   }
 
   readonly getInfoTrasabilidad = async (): Promise<void> => {
-    await this.readTraceability(false);
+    await this.assignedTraceability.read(false);
   };
-
-  private async readTraceability(quiet: boolean): Promise<boolean> {
-    const reply = await serverOperation(this, {
-      get: serverUrl('/fabrica/get_info_trasabilidad'),
-      caption: quiet ? null : 'Cargando...',
-      quiet,
-    });
-    if (failedInTransit(reply)) this.linkBack.missed();
-    if (!isSuccess(reply)) return false;
-    if (!this.ctx.isAlive()) return false;
-    if (reply.data === null || reply.data === undefined) {
-      void this.messageDialog(
-        'Información',
-        'No se encontraron datos de trasabilidad para el usuario.',
-      );
-      this.rememberedLabel = '';
-      this.traceabilityActive = false;
-      this.emit();
-      return true;
-    }
-    if (!isJsonObject(reply.data)) return true;
-    const record = reply.data;
-    const label = textForm(record.tx_trasabilidad);
-    if (this.rememberedLabel !== '' && this.rememberedLabel !== label) {
-      void this.messageDialog(
-        'Nueva activación de trasabilidad',
-        `Se ha activado recientemente una nueva trasabilidad para el producto: \n${textForm(record.tx_producto)}.`,
-      );
-    }
-    this.rememberedLabel = label;
-    this.traceabilityActive = true;
-    this.emit();
-    this.assign(record);
-    this.bottomBar = {
-      caseCode: record.co_caso ?? null,
-      product: record.tx_producto ?? null,
-      lot: record.tx_lote ?? '',
-    };
-    this.emit();
-    this.dashboard.ActualizaInfo(record, quiet);
-    this.announceScale();
-    return true;
-  }
-
-  /**
-   * The scale's connection notice, decided once both its link and the traceability are known,
-   * whichever came first: the same line gives the same answer at every login.
-   */
-  private announceScale(): void {
-    // Unset until the first traceability has been taken: then it is known, null included.
-    if (this.scaleAnnounced || !this.scaleOpened || this.precisionFlag === undefined) return;
-    this.scaleAnnounced = true;
-    if (textForm(this.precisionFlag) === 'false')
-      void this.messageDialog('Información', 'Balanza conectada con exito.');
-  }
 
   /**
    * Nothing can be registered without an active traceability: before the first one, or once the
@@ -406,31 +388,8 @@ export class HomeState extends Store {
   };
 
   readonly generarListado = async (): Promise<void> => {
-    await this.readListing(false);
+    await this.listing.read(false);
   };
-
-  private async readListing(quiet: boolean): Promise<boolean> {
-    const { traceabilityCode, planningCode } = this.cart.standing;
-    const codes = { traceabilityCode, planningCode };
-    const listing = await generarListado(this, codes, this.dashboard.record, quiet);
-    if (listing === undefined) return false;
-    if (listing.unreachable) this.linkBack.missed();
-    else if (listing.answered) this.linkBack.answered();
-    this.table.UpdatList(listing.rows, listing.unreachable);
-    this.dashboard.ActualizaRegistro(listing.rows.length > 0 ? listing.rows : {});
-    const code = textForm(traceabilityCode);
-    if (listing.record !== undefined) {
-      this.listingRecord = listing.record;
-      this.productionSummary = listing.summary;
-      this.summaryCode = code;
-    } else if (code !== this.summaryCode) {
-      // Another traceability's figures never stand on this one's card, not even while it has none.
-      this.productionSummary = '--';
-      this.summaryCode = code;
-    }
-    this.emit();
-    return listing.answered;
-  }
 
   readonly eliminarCoche = async (user: string, pass: string): Promise<void> => {
     const reply = await eliminarCoche(
@@ -483,28 +442,7 @@ export class HomeState extends Store {
   readonly SavePalletTrasa = (): Promise<void> => SavePalletTrasa(this);
 
   /** Reads the user's scale configuration and, unless weights are typed, links the scale. */
-  readonly activar_socket = async (): Promise<void> => {
-    const reply = await serverOperation(this, {
-      get: serverUrl('/fabrica/get_config_bascula', { app: AppName }),
-      caption: 'Cargando...',
-    });
-    if (!isSuccess(reply) || !this.ctx.isAlive()) return;
-    const list = Array.isArray(reply.data) ? reply.data : [];
-    if (list.length === 0) {
-      this.scale.setUnconfigured();
-      if (this.listingRecord !== undefined && textForm(this.listingRecord.in_precision) === 'false')
-        void this.messageDialog('Información', 'Balanza no configurada para el usuario.');
-      return;
-    }
-    const config = isJsonObject(list[0]) ? list[0] : {};
-    this.manualWeight = textForm(config.in_peso_manual) === 'true';
-    this.emit();
-    if (this.manualWeight) {
-      this.scale.setManual();
-      return;
-    }
-    await this.scale.connect(textForm(config.tx_ip), Number(textForm(config.tx_puerto).trim()));
-  };
+  readonly activar_socket = (): Promise<void> => this.scaleConfig.read();
 
   /** The 60-second open-stops watch; a watch already running goes on as it was. */
   readonly startTimer = (): void => {

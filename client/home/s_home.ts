@@ -26,7 +26,7 @@ export enum SampleItem {
 }
 
 export interface MenuopcDeps {
-  nav: NavContext;
+  ctx: NavContext;
   loadIn: LoadIn;
   loadout: LoadOut;
   services: Services;
@@ -63,7 +63,7 @@ export class MenuopcState extends Store {
     const result = await Logout(this.services.makeDatos(), this.deps.toast);
     this.deps.loadout();
     this.emit();
-    if (result.success) this.deps.nav.replaceAllWithLogin();
+    if (result.success) this.deps.ctx.replaceAllWithLogin();
     return result.success;
   };
 }

@@ -1,10 +1,7 @@
 import { Store } from '../utilities/state/store';
 import { isJsonObject, type Json, type JsonObject } from '../utilities/rules/json';
-import { isSuccess, type Reply, type Requests } from '../utilities/requests';
-import { screenIo, serverOperation } from '../utilities/server/server_operation';
-import type { DatosSesion } from '../utilities/datos_sesion';
-import type { LoadIn, LoadOut } from '../utilities/state/loading';
-import type { NavContext } from '../utilities/screen_stack';
+import { isSuccess, type Reply } from '../utilities/requests';
+import { serverOperation, type ScreenIo } from '../utilities/server/server_operation';
 import { serverUrl, textForm } from '../utilities/utilities';
 
 export type CatalogueKind = 'machines' | 'reasons' | 'faultTypes' | 'faults';
@@ -48,13 +45,8 @@ export function rowsOf(data: Json | undefined): JsonObject[] {
   return Array.isArray(data) ? data.filter(isJsonObject) : [];
 }
 
-export interface CataloguesDeps {
-  nav: NavContext;
-  requests: Requests;
-  datos: DatosSesion;
+export interface CataloguesDeps extends ScreenIo {
   lineCode: string;
-  loadIn: LoadIn;
-  loadout: LoadOut;
 }
 
 /**
@@ -97,13 +89,13 @@ export class ParadaCatalogues extends Store {
 
   /** Under the dialog's own placeholder: the screen's is not raised. */
   private get(path: string, params: Record<string, string>): Promise<Reply> {
-    return serverOperation(screenIo(this.deps), { get: serverUrl(path, params), caption: null });
+    return serverOperation(this.deps, { get: serverUrl(path, params), caption: null });
   }
 
   readonly maquina_parada = async (): Promise<void> => {
     this.machines = [];
     this.emit();
-    const reply = await serverOperation(screenIo(this.deps), {
+    const reply = await serverOperation(this.deps, {
       get: serverUrl('/produccion/get_maquina_parada', { co_linea: this.deps.lineCode }),
       caption: 'Cargando listado...',
     });
@@ -117,7 +109,7 @@ export class ParadaCatalogues extends Store {
       co_linea: this.deps.lineCode,
       co_maquinaria: this.chosenMachinery,
     });
-    const reply = await serverOperation(screenIo(this.deps), {
+    const reply = await serverOperation(this.deps, {
       get: url,
       caption: 'Cargando listado...',
     });

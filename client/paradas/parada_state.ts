@@ -1,9 +1,8 @@
 import { Store } from '../utilities/state/store';
 import { LoadingState } from '../utilities/state/loading';
 import { FormField } from '../utilities/rules/form';
-import { isSuccess, type Requests } from '../utilities/requests';
-import { serverOperation } from '../utilities/server/server_operation';
-import type { DatosSesion } from '../utilities/datos_sesion';
+import { isSuccess } from '../utilities/requests';
+import { serverOperation, type ScreenIo } from '../utilities/server/server_operation';
 import { ToastNotify } from '../utilities/toastnotify';
 import type { Json } from '../utilities/rules/json';
 import type { ScreenContext } from '../utilities/screen_stack';
@@ -65,8 +64,8 @@ export class ParadaState extends Store {
   titleForm: TitleForm = 'opening';
   searchMode = false;
 
-  private readonly requests: Requests;
-  private readonly datos: DatosSesion;
+  /** The screen's one way to the server; its panels share it. */
+  private readonly io: ScreenIo;
   private readonly toast: ToastNotify;
   private opened = false;
 
@@ -75,24 +74,18 @@ export class ParadaState extends Store {
     this.timers = new Timers(deps.clock ?? systemClock);
     deps.ctx.own(this.timers);
     const services = deps.services ?? browserServices;
-    this.requests = services.makeRequests();
-    this.datos = services.makeDatos();
     this.toast = deps.toast ?? new ToastNotify();
-    this.catalogues = new ParadaCatalogues({
-      nav: deps.ctx,
+    this.io = {
+      ctx: deps.ctx,
       requests: services.makeRequests(),
       datos: services.makeDatos(),
-      lineCode: deps.lineCode,
       loadIn: this.loadIn,
       loadout: this.loadout,
-    });
+    };
+    this.catalogues = new ParadaCatalogues({ ...this.io, lineCode: deps.lineCode });
     this.entry = new EntryDialogState(this.catalogues);
     this.list = new ListParadaState({
-      nav: deps.ctx,
-      requests: services.makeRequests(),
-      datos: services.makeDatos(),
-      loadIn: this.loadIn,
-      loadout: this.loadout,
+      ...this.io,
       traceabilityCode: deps.traceabilityCode,
       companyCode: '0',
       confirm: deps.views.confirm,
@@ -211,16 +204,11 @@ export class ParadaState extends Store {
       ['co_empresa', this.deps.companyCode],
       ['co_falla', cat.chosenFault],
     ];
-    const reply = await serverOperation(
-      {
-        ctx: this.deps.ctx,
-        requests: this.requests,
-        datos: this.datos,
-        loadIn: this.loadIn,
-        loadout: this.loadout,
-      },
-      { post: serverUrl('/produccion/guardar_paradas'), fields, caption: 'Guardando parada...' },
-    );
+    const reply = await serverOperation(this.io, {
+      post: serverUrl('/produccion/guardar_paradas'),
+      fields,
+      caption: 'Guardando parada...',
+    });
     cat.clearFaultChoice();
     // Answered after the screen ended: the save is the server's, nothing more is read for it.
     if (!this.deps.ctx.isAlive()) return;

@@ -22,7 +22,7 @@ export function Trazabilidad(props: TrazabilidadProps) {
   const [state] = useState(
     () =>
       new TrazabilidadState({
-        nav: ctx,
+        ctx,
         traceabilityCode: props.traceabilityCode,
         dashboard: props.dashboard,
         services: props.services,

@@ -10,7 +10,7 @@ import {
 } from './components/listado_trazabilidad_state';
 
 export interface TrazabilidadDeps {
-  nav: ScreenContext;
+  ctx: ScreenContext;
   traceabilityCode: Json | undefined;
   dashboard: TraceabilityHolder;
   services?: Services;
@@ -30,10 +30,10 @@ export class TrazabilidadState extends Store {
   constructor(deps: TrazabilidadDeps) {
     super();
     this.timers = new Timers(deps.clock ?? systemClock);
-    deps.nav.own(this.timers);
+    deps.ctx.own(this.timers);
     const services = deps.services ?? browserServices;
     this.list = new ListTrazabilidadState({
-      nav: deps.nav,
+      ctx: deps.ctx,
       requests: services.makeRequests(),
       datos: services.makeDatos(),
       loadIn: this.loadIn,
@@ -41,7 +41,7 @@ export class TrazabilidadState extends Store {
       traceabilityCode: deps.traceabilityCode,
       dashboard: deps.dashboard,
       clock: this.timers,
-      screen: deps.nav,
+      screen: deps.ctx,
     });
   }
 

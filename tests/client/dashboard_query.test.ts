@@ -21,7 +21,7 @@ function dashboard(): DashboardState {
   const datos = new DatosSesion(new ToastNotify(queue), memoryStore({ data: '{"token":"t"}' }));
   const nothing = () => undefined;
   return new DashboardState({
-    nav: { replaceAllWithLogin: nothing },
+    ctx: { replaceAllWithLogin: nothing },
     inputs: {
       ActualizarInfoTraza: nothing,
       addCoche: nothing,

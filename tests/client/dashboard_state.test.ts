@@ -36,7 +36,7 @@ function makeDashboard() {
   };
   const opened: Array<[string, unknown]> = [];
   const dash = new DashboardState({
-    nav: { replaceAllWithLogin: () => calls.push('login') },
+    ctx: { replaceAllWithLogin: () => calls.push('login') },
     inputs,
     screens: {
       openParada: async (a) => void opened.push(['Parada', a]),

@@ -86,7 +86,7 @@ function makeTable(record: JsonObject, opts: { printer?: TicketPrinter; base?: s
     log: () => {},
   });
   const dashboard = new DashboardState({
-    nav: ctx,
+    ctx,
     requests,
     datos,
     screens: { openParada: async () => true, openTrazabilidad: async () => true },

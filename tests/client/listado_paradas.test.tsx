@@ -46,7 +46,7 @@ async function show(rows: JsonObject[]) {
   const queue = new NoticeQueue();
   const datos = new DatosSesion(new ToastNotify(queue), memoryStore({ data: '{"token":"t"}' }));
   const state = new ListParadaState({
-    nav: { replaceAllWithLogin: () => undefined },
+    ctx: { replaceAllWithLogin: () => undefined },
     requests: new Requests({ baseUrl: server.url, toast: new ToastNotify(queue), datos }),
     datos,
     loadIn: () => undefined,

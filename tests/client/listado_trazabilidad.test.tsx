@@ -14,7 +14,7 @@ afterEach(cleanup);
 function show(groups: JsonObject[]) {
   const datos = new DatosSesion(undefined, memoryStore());
   const state = new ListTrazabilidadState({
-    nav: fakeNav(),
+    ctx: fakeNav(),
     requests: new Requests({ baseUrl: 'http://127.0.0.1:9', datos }),
     datos,
     loadIn: () => {},

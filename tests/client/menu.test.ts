@@ -29,7 +29,7 @@ function makeMenu(prefs: PreferenceStore) {
   host.subscribe(() => host.loading && captions.push(host.caption));
   const makeDatos = () => new DatosSesion(toast(), prefs);
   const menu = new MenuopcState({
-    nav: stack.contextFor(stack.top!.id),
+    ctx: stack.contextFor(stack.top!.id),
     loadIn: host.loadIn,
     loadout: host.loadout,
     toast: toast(),

@@ -6,6 +6,7 @@ import { Requests } from '../../client/utilities/requests';
 import { closedPortUrl } from '../helpers/http';
 import { fakeNav, screenOnStack } from './helpers/fakes';
 import { ManualClock } from './helpers/manual_clock';
+import { Timers } from '../../client/utilities/state/clock';
 
 /** A save's reply that got no answer, as the request layer gives it. */
 async function unanswered(): Promise<Reply> {
@@ -18,8 +19,11 @@ function rereadWith(script: boolean[], opts: { readMs?: number } = {}) {
   const clock = new ManualClock();
   const at: number[] = [];
   const { stack, ctx } = screenOnStack();
+  // As every screen does: the re-read's timers are the screen's own, which the stack disposes.
+  const timers = new Timers(clock);
+  ctx.own(timers);
   const reread = new UnknownSaveReread({
-    clock,
+    clock: timers,
     screen: ctx,
     read: async () => {
       at.push(clock.now);
@@ -95,7 +99,10 @@ describe('re-reads after a save that got no answer', () => {
   });
 });
 
-/** Re-reads whose reads the test answers one by one, and the stack's live removal listeners. */
+/**
+ * Re-reads whose reads the test answers one by one, and the stack's live removal listeners: the
+ * screen's own timers end a run with the screen, so the re-read never takes one.
+ */
 function heldReads() {
   const clock = new ManualClock();
   const { stack, ctx } = screenOnStack();
@@ -112,8 +119,11 @@ function heldReads() {
   };
   const at: number[] = [];
   const answers: Array<(answered: boolean) => void> = [];
+  // As every screen does: the re-read's timers are the screen's own, which the stack disposes.
+  const timers = new Timers(clock);
+  ctx.own(timers);
   const reread = new UnknownSaveReread({
-    clock,
+    clock: timers,
     screen: ctx,
     read: () => {
       at.push(clock.now);
@@ -152,25 +162,27 @@ describe('re-reads: listeners and late answers', () => {
   ])('ends with no stack listener left after %s', async (_case, end) => {
     const r = heldReads();
     r.reread.start();
-    expect(r.live.size).toBe(1);
-    // A second unknown save while the first run is out listens once, not twice.
+    expect(r.live.size).toBe(0);
+    // A second unknown save while the first run is out.
     r.reread.start();
-    expect(r.live.size).toBe(1);
+    expect(r.live.size).toBe(0);
     await r.answer(0, false);
     await end(r);
     expect(r.live.size).toBe(0);
     expect(r.clock.pending).toEqual([]);
   });
 
-  it('a run started again listens again, and lets go again', async () => {
+  it('a run started again after one ended reads again, and takes no listener either', async () => {
     const r = heldReads();
     r.reread.start();
     await r.answer(0, true);
     expect(r.live.size).toBe(0);
     r.reread.start();
-    expect(r.live.size).toBe(1);
+    expect(r.at).toEqual([0, 0]);
+    expect(r.live.size).toBe(0);
     await r.answer(1, true);
     expect(r.live.size).toBe(0);
+    expect(r.clock.pending).toEqual([]);
   });
 
   it.each([

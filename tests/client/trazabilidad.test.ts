@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   groupCardLines,
+  ListTrazabilidadState,
   saveOnOffFields,
 } from '../../client/trazabilidad/components/listado_trazabilidad_state';
+import { ServerLink } from '../../client/utilities/server/server_link';
 import { TrazabilidadState } from '../../client/trazabilidad/trazabilidad_state';
 import { NoticeQueue } from '../../client/utilities/toastnotify';
 import type { Json, JsonObject } from '../../client/utilities/rules/json';
@@ -131,7 +133,7 @@ function makeScreen(opts: { code?: Json; record?: JsonObject; onOff?: Answer } =
   };
   const clock = new ManualClock();
   const state = new TrazabilidadState({
-    nav: ctx,
+    ctx,
     traceabilityCode: 'code' in opts ? opts.code : '1201',
     dashboard,
     services: serverServices(server.url, queue, prefs),
@@ -265,6 +267,43 @@ describe('traceability list', () => {
     // Once the burst has passed, the same button switches again.
     await state.list.SaveOnOff(item());
     expect(switches().length).toBe(before + 2);
+  });
+});
+
+describe('a listing that got no answer', () => {
+  it('is read again, quietly, once the link is back, and not after the screen has gone', async () => {
+    const link = new ServerLink();
+    server.on('/produccion/gettrazaproduccion', { dropAfterHeaders: true });
+    const { stack, ctx } = screenOnStack();
+    const prefs = memoryStore({ data: JSON.stringify({ token: 'tok-4' }) });
+    const services = serverServices(server.url, new NoticeQueue(), prefs, { link });
+    const captions: string[] = [];
+    const list = new ListTrazabilidadState({
+      ctx,
+      requests: services.makeRequests(),
+      datos: services.makeDatos(),
+      loadIn: (caption) => captions.push(caption),
+      loadout: () => {},
+      traceabilityCode: 'T-back',
+      dashboard: { record: {} },
+      screen: ctx,
+      link,
+    });
+    await list.listarTrazas();
+    expect(list.groups).toEqual([]);
+    const missed = queriesFor('T-back').length;
+    server.on('/produccion/gettrazaproduccion', listing([group({ co_caso: 'C-back' })]));
+    link.report('answered');
+    await expect.poll(() => list.groups.map((g) => g.co_caso)).toEqual(['C-back']);
+    expect(queriesFor('T-back')).toHaveLength(missed + 1);
+    expect(captions).toEqual(['Cargando listado...']);
+
+    server.on('/produccion/gettrazaproduccion', { dropAfterHeaders: true });
+    await list.listarTrazas();
+    stack.replaceAll(() => 'elsewhere');
+    link.report('answered');
+    await Promise.resolve();
+    expect(queriesFor('T-back')).toHaveLength(missed + 2);
   });
 });
 

@@ -280,7 +280,7 @@ const cases: Array<{ name: string; path: string; caption: string; open(): Promis
       const prefs = memoryStore({ data: JSON.stringify({ token, user: 'operador' }) });
       const rec = recordingFetch();
       const state = new TrazabilidadState({
-        nav: ctx,
+        ctx,
         traceabilityCode: '1201',
         dashboard: { record: { co_trasabilidad: '1201', in_pallet: false, in_peso: false } },
         services: serverServices(sim.url, queue, prefs, { fetch: rec.fetch, log: () => {} }),

@@ -33,7 +33,7 @@ export function Menuopc({ loadIn, loadout, refresh }: MenuopcProps) {
   const [state] = useState(
     () =>
       new MenuopcState({
-        nav: ctx,
+        ctx,
         loadIn,
         loadout,
         services: browserServices,

@@ -37,7 +37,7 @@ export interface DashboardScreens {
 }
 
 export interface DashboardDeps {
-  nav: NavContext;
+  ctx: NavContext;
   inputs: DashboardInputs;
   screens: DashboardScreens;
   requests: Requests;
@@ -97,7 +97,7 @@ export class DashboardState extends Store {
   /** Quiet, it raises no placeholder and no notice (part of the home screen's own re-read). */
   async getInfoParadas(traceabilityCode: Json | undefined, quiet = false): Promise<void> {
     const io: ScreenIo = {
-      ctx: this.deps.nav,
+      ctx: this.deps.ctx,
       requests: this.requests,
       datos: this.datos,
       // Read at each call: the screen replaces the inputs at every rebuild.

@@ -1,17 +1,5 @@
-import type { Reply, Requests } from '../requests';
-import type { DatosSesion } from '../datos_sesion';
-import type { LoadIn, LoadOut } from '../state/loading';
-import type { NavContext } from '../screen_stack';
-import { screenIo, serverOperation } from './server_operation';
-
-/** What a list panel lends its listings. */
-export interface ListingDeps {
-  nav: NavContext;
-  requests: Requests;
-  datos: DatosSesion;
-  loadIn: LoadIn;
-  loadout: LoadOut;
-}
+import type { Reply } from '../requests';
+import { serverOperation, type ScreenIo } from './server_operation';
 
 /**
  * The listings of one list panel, under "Cargando listado...": a listing started later
@@ -20,7 +8,7 @@ export interface ListingDeps {
 export class LatestListing {
   private latest = 0;
 
-  constructor(private readonly deps: ListingDeps) {}
+  constructor(private readonly io: ScreenIo) {}
 
   /**
    * The reply of `url`, or null when a later listing began meanwhile. A quiet listing (the
@@ -28,7 +16,7 @@ export class LatestListing {
    * operator asks for, which keeps the placeholder its own.
    */
   async get(url: string, quiet = false): Promise<Reply | null> {
-    const io = screenIo(this.deps);
+    const io = this.io;
     if (quiet) {
       const seen = this.latest;
       const reply = await serverOperation(io, { get: url, caption: null, quiet: true });

@@ -8,9 +8,10 @@ export const REREAD_FOR_MS = 60_000;
 export interface RereadDeps {
   /** Reads the screen's listing quietly; true when the server answered it. */
   read(): Promise<boolean>;
+  /** The screen's own `Timers`, which the stack disposes as the screen leaves: no timer is left. */
   clock?: Clock;
-  /** The screen that reads: once it has left the stack no read runs and no timer is left. */
-  screen?: Pick<ScreenContext, 'stack' | 'entryId' | 'isAlive'>;
+  /** The screen that reads: once it has left the stack no read runs. */
+  screen?: Pick<ScreenContext, 'isAlive'>;
 }
 
 /**
@@ -21,7 +22,6 @@ export interface RereadDeps {
 export class UnknownSaveReread {
   private run = 0;
   private timers = new Set<unknown>();
-  private unwatch: (() => void) | undefined;
   private readonly clock: Clock;
 
   constructor(private readonly deps: RereadDeps) {
@@ -41,21 +41,16 @@ export class UnknownSaveReread {
     if (screen !== undefined && !screen.isAlive()) return;
     this.stop();
     const run = ++this.run;
-    if (screen !== undefined && this.unwatch === undefined) {
-      this.unwatch = screen.stack.onRemoved((id) => {
-        if (id === screen.entryId) this.stop();
-      });
-    }
     let open = true;
     this.later(() => (open = false), REREAD_FOR_MS);
     const attempt = async (): Promise<void> => {
-      if (!open) {
+      if (!open || (screen !== undefined && !screen.isAlive())) {
         this.stop();
         return;
       }
       const answered = await this.deps.read().catch(() => false);
       if (run !== this.run) return;
-      if (answered || !open) this.stop();
+      if (answered || !open || (screen !== undefined && !screen.isAlive())) this.stop();
       else this.later(() => void attempt(), REREAD_AGAIN_MS);
     };
     void attempt();
@@ -66,8 +61,6 @@ export class UnknownSaveReread {
     this.run++;
     for (const t of this.timers) this.clock.clearTimeout(t);
     this.timers.clear();
-    this.unwatch?.();
-    this.unwatch = undefined;
   }
 
   private later(fn: () => void, ms: number): void {

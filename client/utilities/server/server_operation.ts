@@ -16,17 +16,6 @@ export interface ScreenIo<C extends NavContext = NavContext> {
   readonly loadout: LoadOut;
 }
 
-/** The same for the panels whose dependencies name the context `nav`; read at each call. */
-export function screenIo(deps: Omit<ScreenIo, 'ctx'> & { readonly nav: NavContext }): ScreenIo {
-  return {
-    ctx: deps.nav,
-    requests: deps.requests,
-    datos: deps.datos,
-    loadIn: (caption) => deps.loadIn(caption),
-    loadout: () => deps.loadout(),
-  };
-}
-
 /**
  * A GET. A null caption raises no placeholder (a catalogue under the dialog's own, a screen's
  * quiet re-read); `quiet` shows no notice either.

@@ -78,7 +78,7 @@ export function makeParada(base: string, opts: ParadaOptions = {}): ParadaFixtur
       }),
   };
   const dashboard = new DashboardState({
-    nav: ctx,
+    ctx,
     inputs: {
       ActualizarInfoTraza: () => undefined,
       addCoche: () => undefined,
