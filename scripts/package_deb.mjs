@@ -87,7 +87,6 @@ const DEV_FOLDERS = new Set([
   'test',
   'tests',
   '__tests__',
-  'spec',
   'bench',
   'benchmark',
   'benchmarks',

@@ -56,8 +56,8 @@ export const namesCart = (record: JsonObject): boolean =>
 export function cartValuesOf(record: JsonObject, base: CartValues): CartValues {
   const named = namesCart(record);
   const field = (k: keyof CartValues): unknown => {
-    const spec: CartField<unknown> = CART_FIELDS[k];
-    return named && spec.keptByRow ? base[k] : spec.of(record);
+    const rule: CartField<unknown> = CART_FIELDS[k];
+    return named && rule.keptByRow ? base[k] : rule.of(record);
   };
   return Object.fromEntries(FIELD_NAMES.map((k) => [k, field(k)])) as CartValues;
 }

@@ -8,7 +8,8 @@ export interface WorkerPlace {
   reload(): void;
 }
 
-function settled(worker: ServiceWorker): Promise<boolean> {
+/** Whether a new worker ends installed (true) or redundant (false). */
+export function settled(worker: ServiceWorker): Promise<boolean> {
   if (worker.state === 'installed' || worker.state === 'activated') return Promise.resolve(true);
   if (worker.state === 'redundant') return Promise.resolve(false);
   return new Promise((resolve) => {

@@ -3,6 +3,7 @@
 // and takes it at the first quiet moment: no sheet or dialog open, nothing being typed, no save
 // under way. Never in the middle of the operator's work.
 import { AppBuild } from './config';
+import { settled } from './app_worker';
 import { isJsonObject } from '../rules/json';
 import { overlayHost } from '../state/overlays';
 import { savesInFlight } from '../state/saving';
@@ -65,18 +66,6 @@ export function appIsQuiet(doc: Document = document): boolean {
     (active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement) &&
     active.value !== '';
   return !typing;
-}
-
-function settled(worker: ServiceWorker): Promise<boolean> {
-  if (worker.state === 'installed' || worker.state === 'activated') return Promise.resolve(true);
-  if (worker.state === 'redundant') return Promise.resolve(false);
-  return new Promise((resolve) => {
-    worker.addEventListener('statechange', function onChange() {
-      if (worker.state === 'installing') return;
-      worker.removeEventListener('statechange', onChange);
-      resolve(worker.state !== 'redundant');
-    });
-  });
 }
 
 /** The app's watch: the service worker installs the new build beside the old, then one reload. */
